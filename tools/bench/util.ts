@@ -1,0 +1,23 @@
+// Small timing helpers shared by the benchmarks.
+import { performance } from 'node:perf_hooks';
+
+/** Median wall time in milliseconds of `fn`, after a warm-up, over `runs` runs of `inner` calls each. */
+export function medianMs(fn: () => unknown, runs = 25, inner = 1): number {
+  for (let i = 0; i < Math.max(3, inner); i++) fn();
+  const times: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    const t0 = performance.now();
+    for (let i = 0; i < inner; i++) fn();
+    times.push((performance.now() - t0) / inner);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+export function line(label: string, value: string): void {
+  process.stdout.write(`${label.padEnd(52)} ${value}\n`);
+}
+
+export function ms(v: number): string {
+  return v < 1 ? `${(v * 1000).toFixed(1)} µs` : `${v.toFixed(2)} ms`;
+}
