@@ -2,6 +2,8 @@
 import { CliError, type CliIo, type Subcommand } from './cli/io';
 
 const COMMANDS: Record<string, { help: string; load: () => Promise<Subcommand> }> = {
+  solve: { help: 'solve DB.json [FORMULA_KEY] [--json]', load: async () => (await import('./cli/solve')).solve },
+  status: { help: 'status DB.json [--json]', load: async () => (await import('./cli/status')).status },
 };
 
 function usage(): string {
