@@ -18,12 +18,13 @@ const WORKERS = 4;
 
 export type UpdateErrorCode = 'offline' | 'http' | 'bad_signature' | 'bad_manifest' | 'bad_file';
 
+/** A release failure: `code` for the program, `detail` (also the message) for the person. */
 export class UpdateError extends Error {
   constructor(
     readonly code: UpdateErrorCode,
     readonly detail = '',
   ) {
-    super(detail ? `${code}: ${detail}` : code);
+    super(detail || code);
     this.name = 'UpdateError';
   }
 }

@@ -137,7 +137,7 @@ export async function publishRelease(opts: ReleaseOptions): Promise<ReleaseResul
     try {
       verifyManifest(bytes, signature, [publicPem]);
     } catch (e) {
-      if (e instanceof UpdateError) throw new CliError(`the release would be refused: ${e.message}`);
+      if (e instanceof UpdateError) throw new CliError(`the release would be refused: ${e.code} ${e.detail}`);
       throw e;
     }
     await rename(work, target);
