@@ -102,6 +102,4 @@ export interface HostBridge {
   /** Only where the host runs an update service. */
   contentOk?(): Promise<void>;
   update?: UpdateBridge;
-  /** Desktop only: print the page through the host (the page's own print blocks under the driver). */
-  print?(): Promise<void>;
 }
