@@ -18,9 +18,9 @@ export function formula(
   };
 }
 
-export function ingredients(spec: Record<string, [number, Record<number, number>?]>): IngredientMap {
+export function ingredients(table: Record<string, [number, Record<number, number>?]>): IngredientMap {
   const map: IngredientMap = {};
-  for (const [key, [price, nutrients = {}]] of Object.entries(spec)) map[key] = { price, nutrients };
+  for (const [key, [price, nutrients = {}]] of Object.entries(table)) map[key] = { price, nutrients };
   return map;
 }
 
