@@ -1,0 +1,220 @@
+// Every bridge request of the screens, answered by the host. Writes are carried out one at a time
+// in the order they came; a dialog waiting for the user holds up nothing but its own request.
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FolderDialogTexts, StartupInfo } from '../app/host-bridge';
+import type { Database, Lang } from '../src/db';
+import { dialogText } from './dialog-texts';
+import type { FileDialogs } from './file-dialogs';
+import type { Opener } from './opener';
+import type { BridgeHandler, HostWindow } from './platform/window';
+import type { DataStore } from './store-seam';
+import type { Updater } from './updater-seam';
+
+export class BridgeError extends Error {
+  constructor(
+    readonly code: 'bad_request' | 'unknown_op',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BridgeError';
+  }
+}
+
+/** The start-up facts besides the document and its path. */
+export type StartupFacts = Omit<StartupInfo, 'db' | 'path'>;
+
+export interface BridgeDeps {
+  store: DataStore;
+  dialogs: FileDialogs;
+  window: () => Pick<HostWindow, 'setTheme' | 'setBackground' | 'pdf'> | null;
+  updater: () => Updater | null;
+  /** Rebuilds the menu in a language (the menu language afterwards). */
+  setMenuLang(lang: unknown): void;
+  menuLang(): Lang;
+  /** The screens registered their handler of menu commands. */
+  menuRegistered(): void;
+  facts(): StartupFacts;
+  dataDir: string;
+  opener: Opener;
+  now?: () => Date;
+}
+
+/** Today in UTC as YYYY-MM-DD. */
+export function utcDay(at: Date): string {
+  return at.toISOString().slice(0, 10);
+}
+
+const COLOR = /^#[0-9a-fA-F]{6}$/;
+
+function isDb(v: unknown): v is Database {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function text(v: unknown, what: string): string {
+  if (typeof v !== 'string') throw new BridgeError('bad_request', `${what} must be a text`);
+  return v;
+}
+
+function doc(v: unknown): Database {
+  if (!isDb(v)) throw new BridgeError('bad_request', 'the database must be an object');
+  return v;
+}
+
+function folderTexts(v: unknown): Partial<FolderDialogTexts> {
+  if (typeof v !== 'object' || v === null) return {};
+  const t = v as Record<string, unknown>;
+  const pick = (k: string) => (typeof t[k] === 'string' ? (t[k] as string) : undefined);
+  return { title: pick('title'), message: pick('message'), button: pick('button') };
+}
+
+const JSON_TYPE = { name: 'JSON', ext: 'json' };
+
+export function createBridgeHandlers(deps: BridgeDeps): BridgeHandler {
+  const now = deps.now ?? (() => new Date());
+  let writes: Promise<unknown> = Promise.resolve();
+  /** One write at a time, in the order the requests came. */
+  const serial = <T>(fn: () => Promise<T>): Promise<T> => {
+    const run = writes.then(fn);
+    writes = run.catch(() => {});
+    return run;
+  };
+  const lang = () => deps.menuLang();
+
+  const ops: Record<string, (...args: unknown[]) => Promise<unknown>> = {
+    async load() {
+      const db = await deps.store.load();
+      return { ...deps.facts(), db, path: deps.store.dbPath } satisfies StartupInfo;
+    },
+
+    async save(db) {
+      const d = doc(db);
+      await serial(() => deps.store.save(d));
+      return true;
+    },
+
+    async importLegacy(dir, texts) {
+      let folder = typeof dir === 'string' && dir !== '' ? dir : null;
+      if (folder === null) {
+        const t = folderTexts(texts);
+        folder = await deps.dialogs.chooseFolder({
+          title: t.title || dialogText(lang(), 'folderTitle'),
+          message: t.message,
+          button: t.button || dialogText(lang(), 'choose'),
+        });
+        if (folder === null) return null;
+      }
+      return await deps.store.readLegacy(folder);
+    },
+
+    async exportBackup(db) {
+      const d = doc(db);
+      const file = await deps.dialogs.saveFile({
+        title: dialogText(lang(), 'exportTitle'),
+        name: `zarvel-backup-${utcDay(now())}.json`,
+        type: JSON_TYPE,
+      });
+      if (file === null) return false;
+      await serial(() => deps.store.exportBackup(file, d));
+      return true;
+    },
+
+    async restoreBackup() {
+      const file = await deps.dialogs.openFile({
+        title: dialogText(lang(), 'restoreTitle'),
+        type: JSON_TYPE,
+        start: deps.store.backupsDir,
+      });
+      if (file === null) return null;
+      return await deps.store.checkRestore(file);
+    },
+
+    async snapshot(db, label) {
+      const d = doc(db);
+      return await serial(() => deps.store.snapshot(d, String(label ?? '')));
+    },
+
+    async saveFile(file) {
+      if (typeof file !== 'object' || file === null) throw new BridgeError('bad_request', 'saveFile needs {name, content, ext}');
+      const f = file as Record<string, unknown>;
+      const name = text(f.name, 'name');
+      const content = text(f.content, 'content');
+      const ext = text(f.ext, 'ext').replace(/^\./, '');
+      if (!/^[A-Za-z0-9]{1,10}$/.test(ext)) throw new BridgeError('bad_request', 'ext must be letters and digits');
+      const chosen = await deps.dialogs.saveFile({
+        title: dialogText(lang(), 'saveTitle'),
+        name,
+        type: { name: ext.toUpperCase(), ext },
+      });
+      if (chosen === null) return false;
+      await serial(() => deps.store.saveFile(chosen, content));
+      return true;
+    },
+
+    async revealData() {
+      await deps.opener(deps.dataDir);
+    },
+
+    async getSecret(name) {
+      return await deps.store.getSecret(text(name, 'name'));
+    },
+
+    async setSecret(name, value) {
+      const n = text(name, 'name');
+      const v = value === null || value === undefined ? null : text(value, 'value');
+      await serial(() => deps.store.setSecret(n, v));
+      return true;
+    },
+
+    async setLang(code) {
+      deps.setMenuLang(code);
+    },
+
+    async setTheme(theme) {
+      await deps.window()?.setTheme(theme === 'light' || theme === 'dark' ? theme : 'system');
+    },
+
+    async setBackground(color) {
+      if (typeof color === 'string' && COLOR.test(color)) await deps.window()?.setBackground(color);
+    },
+
+    async onMenu() {
+      deps.menuRegistered();
+    },
+
+    async contentOk() {
+      deps.updater()?.confirm();
+    },
+
+    async 'update.state'() {
+      return deps.updater()?.state() ?? null;
+    },
+    async 'update.check'() {
+      return (await deps.updater()?.check()) ?? null;
+    },
+    async 'update.apply'() {
+      await deps.updater()?.apply();
+    },
+    async 'update.openDownloads'() {
+      await deps.updater()?.openDownloads();
+    },
+
+    /** The page's own print: a PDF of the page, opened in the system's viewer to be printed there. */
+    async print() {
+      const win = deps.window();
+      if (!win) return;
+      const pdf = await win.pdf();
+      const dir = await mkdtemp(join(tmpdir(), 'zarvel-print-'));
+      const file = join(dir, `zarvel-${now().toISOString().replace(/[:.]/g, '-')}.pdf`);
+      await writeFile(file, pdf);
+      await deps.opener(file);
+    },
+  };
+
+  return async (op, args) => {
+    const fn = Object.hasOwn(ops, op) ? ops[op] : undefined;
+    if (!fn) throw new BridgeError('unknown_op', `no operation ${op}`);
+    return await fn(...args);
+  };
+}
