@@ -163,7 +163,7 @@ export function createFileDialogs(win: Pick<HostWindow, 'dialog'>, lang: () => L
       }
       return step;
     });
-    if (answer) lastDir = dirname(answer);
+    if (answer) lastDir = current.dir;
     return answer;
   }
 

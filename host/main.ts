@@ -219,12 +219,12 @@ export async function screenshotRun(
 }
 
 /** `npm start`: runs until the window closes; the exit code says how it went. */
-export async function main(argv = process.argv.slice(2), env = process.env): Promise<number> {
+export async function main(argv = process.argv.slice(2), env = process.env, options: HostOptions = {}): Promise<number> {
   const out = (line: string) => process.stdout.write(`${line}\n`);
   const shot = isDevFolder() ? env.ZARVEL_SCREENSHOT : undefined;
   let host: RunningHost;
   try {
-    host = await startHost({ argv, env });
+    host = await startHost({ ...options, argv, env });
   } catch (err) {
     process.stderr.write(`zarvel: ${err instanceof Error ? err.message : String(err)}\n`);
     return 1;

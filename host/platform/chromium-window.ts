@@ -111,6 +111,7 @@ export class ChromiumWindow implements HostWindow {
   private dialogQueue: Promise<unknown> = Promise.resolve();
   private current: OpenDialog | null = null;
   private devtools: string | null = null;
+  private closing: Promise<void> | null = null;
 
   private constructor(
     private readonly context: BrowserContext,
@@ -232,7 +233,12 @@ export class ChromiumWindow implements HostWindow {
       // Handed to the running browser through its profile: it opens a new app window there.
       const child = spawn(
         this.opts.executablePath,
-        [`--user-data-dir=${this.opts.profileDir}`, `--app=${START_PAGE}`, '--class=Zarvel'],
+        [
+          `--user-data-dir=${this.opts.profileDir}`,
+          `--app=${START_PAGE}`,
+          '--class=Zarvel',
+          ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+        ],
         { stdio: 'ignore', detached: false },
       );
       child.on('error', () => {});
@@ -243,19 +249,25 @@ export class ChromiumWindow implements HostWindow {
   }
 
   private async pageClosed(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    this.abandonDialog();
-    this.emit('close', undefined);
-    // Headless, nothing ends the browser when its window goes; headed it may already be gone.
-    await this.context.close().catch(() => {});
+    await this.shutDown();
   }
 
   private windowClosed(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.abandonDialog();
-    this.emit('close', undefined);
+    void this.shutDown();
+  }
+
+  /** Ends the browser once, whoever asks first, and then tells the host the window is gone. */
+  private shutDown(): Promise<void> {
+    if (!this.closing) {
+      this.closed = true;
+      this.abandonDialog();
+      // Headless, nothing ends the browser when its window goes; headed it may already be gone.
+      this.closing = this.context
+        .close()
+        .catch(() => {})
+        .then(() => this.emit('close', undefined));
+    }
+    return this.closing;
   }
 
   // ---------------------------------------------------------------- content and bridge
@@ -476,9 +488,7 @@ export class ChromiumWindow implements HostWindow {
   }
 
   async quit(): Promise<void> {
-    this.closed = true;
-    this.abandonDialog();
-    await this.context.close().catch(() => {});
+    await this.shutDown();
   }
 
   // ---------------------------------------------------------------- HostWindow

@@ -1,0 +1,137 @@
+// A small content folder of its own and a running host around it, for the host's end-to-end tests.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
+import type { LegacyImportResult, RestoreResult } from '../app/host-bridge';
+import type { Database } from '../src/db';
+import { startHost, type HostOptions, type RunningHost } from '../host/main';
+import type { DataStore } from '../host/store-seam';
+
+/** The test page: it draws a known text, registers for menu commands and can hold a draft. */
+export const TEST_PAGE = `<!doctype html>
+<html><head><meta charset="utf-8"><title>ZARVEL</title>
+<style>html, body { background: transparent; margin: 0 } body { padding-top: 28px; font: 18px sans-serif }
+@media print { body { padding: 0 } }</style></head>
+<body><h1 id="h">TEST CONTENT</h1><input id="field"><iframe id="f" src="/app/frame.html"></iframe>
+<script>
+window.menuSeen = [];
+window.draft = false;
+if (!location.search.includes('nomenu')) zarvelHost.onMenu((c) => menuSeen.push(c));
+window.registerMenu = () => zarvelHost.onMenu((c) => menuSeen.push(c));
+addEventListener('beforeunload', (e) => { if (draft) { e.preventDefault(); e.returnValue = ''; } });
+</script></body></html>`;
+
+export interface TestDirs {
+  root: string;
+  content: string;
+  data: string;
+  cleanup(): void;
+}
+
+export function makeDirs(): TestDirs {
+  const root = mkdtempSync(join(tmpdir(), 'zarvel-host-'));
+  const content = join(root, 'content');
+  mkdirSync(join(content, 'app'), { recursive: true });
+  writeFileSync(join(content, 'app', 'index.html'), TEST_PAGE);
+  writeFileSync(join(content, 'app', 'frame.html'), '<!doctype html><title>frame</title><p>inner frame</p>');
+  writeFileSync(join(root, 'outside.txt'), 'outside the content folder');
+  const data = join(root, 'data');
+  return { root, content, data, cleanup: () => rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }) };
+}
+
+export interface StoreCall {
+  op: string;
+  args: unknown[];
+}
+
+/**
+ * A store that records what the bridge asks of it. It stands in until the data store is part of
+ * the build; the window, the bridge and the dialogs around it are the real ones.
+ */
+export function recordingStore(dataDir: string, calls: StoreCall[]): DataStore {
+  const rec = (op: string, ...args: unknown[]) => calls.push({ op, args });
+  let saved: Database | null = null;
+  return {
+    dbPath: join(dataDir, 'zarvel-db.json'),
+    backupsDir: join(dataDir, 'backups'),
+    load: async () => (rec('load'), saved),
+    save: async (db) => {
+      rec('save', db);
+      saved = db;
+    },
+    snapshot: async (db, label) => (rec('snapshot', db, label), join(dataDir, 'backups', `snapshot-x-${label}.json`)),
+    checkRestore: async (file) => (rec('checkRestore', file), { error: 'not-backup' } as RestoreResult),
+    exportBackup: async (file, db) => void rec('exportBackup', file, db),
+    saveFile: async (file, content) => void rec('saveFile', file, content),
+    getSecret: async (name) => (rec('getSecret', name), null),
+    setSecret: async (name, value) => void rec('setSecret', name, value),
+    readLegacy: async (dir) => (rec('readLegacy', dir), { error: 'missing', missing: ['SYSTEM.DAT'], dir } as LegacyImportResult),
+  };
+}
+
+export interface TestHost {
+  host: RunningHost;
+  dirs: TestDirs;
+  opened: string[];
+  store: StoreCall[];
+  stop(): Promise<void>;
+}
+
+export async function startTestHost(opts: HostOptions = {}, env: NodeJS.ProcessEnv = {}): Promise<TestHost> {
+  const dirs = makeDirs();
+  const opened: string[] = [];
+  const store: StoreCall[] = [];
+  const host = await startHost({
+    env: { ...process.env, ZARVEL_USER_DATA: dirs.data, ZARVEL_WELCOME: '', ZARVEL_SCREENSHOT: '', ...env },
+    argv: [],
+    headless: true,
+    contentRoot: dirs.content,
+    locale: 'en-US',
+    opener: async (target) => void opened.push(target),
+    openStore: (dir) => recordingStore(dir, store),
+    ...opts,
+  });
+  await host.loaded;
+  return {
+    host,
+    dirs,
+    opened,
+    store,
+    async stop() {
+      await host.quit();
+      dirs.cleanup();
+    },
+  };
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Polls until `fn` gives a truthy value. */
+export async function until<T>(fn: () => Promise<T> | T, timeoutMs = 5000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await fn();
+    if (v) return v;
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await sleep(25);
+  }
+}
+
+/** The colour of a one-pixel PNG as "#rrggbb" (for a single pixel every PNG row filter is the identity). */
+export function pixelColor(png: Buffer): string {
+  let at = 8;
+  let type = 0;
+  const idat: Buffer[] = [];
+  while (at < png.length) {
+    const len = png.readUInt32BE(at);
+    const name = png.toString('latin1', at + 4, at + 8);
+    const data = png.subarray(at + 8, at + 8 + len);
+    if (name === 'IHDR') type = data[9];
+    if (name === 'IDAT') idat.push(data);
+    at += 12 + len;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  if (type !== 2 && type !== 6) throw new Error(`unexpected PNG colour type ${type}`);
+  return '#' + [...raw.subarray(1, 4)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}

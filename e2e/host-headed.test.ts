@@ -1,0 +1,41 @@
+// The host on a real display, once: Xvfb stands in for the user's desktop.
+import { execFile } from 'node:child_process';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function headedRun(): Promise<Record<string, unknown>> {
+  return new Promise((done, fail) => {
+    execFile(
+      'xvfb-run',
+      ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, '--import', 'tsx', join(repo, 'e2e', 'host-headed-run.ts')],
+      { cwd: repo, env: { ...process.env, ZARVEL_HEADLESS: '' }, timeout: 90_000 },
+      (err, stdout, stderr) => {
+        const line = stdout.split('\n').find((l) => l.startsWith('RESULT '));
+        if (!line) return fail(new Error(`no result: ${String(err)}\n${stdout}\n${stderr}`));
+        done(JSON.parse(line.slice(7)) as Record<string, unknown>);
+      },
+    );
+  });
+}
+
+describe('host window on a display', () => {
+  it('opens at 1400 × 900, keeps its minimum size, prints, survives a crash and asks before closing with drafts', { timeout: 120_000 }, async () => {
+    const seen = await headedRun();
+    expect(seen.error).toBeUndefined();
+    expect(seen.bounds).toMatchObject({ width: 1400, height: 900, windowState: 'normal' });
+    expect(seen.text).toBe('TEST CONTENT');
+    expect(seen.menu).toEqual(['File', 'Edit', 'View', 'Window', 'Help']);
+    expect(seen.menuSeen).toEqual(['print']);
+    expect(seen.resized).toMatchObject({ width: 1100, height: 640 });
+    expect(seen.printed).toMatch(/\.pdf$/);
+    expect(seen.reloaded).toBe(true);
+    expect(seen.afterCrash).toBe('TEST CONTENT');
+    expect(seen.menuAfterCrash).toEqual(['File', 'Edit', 'View', 'Window', 'Help']);
+    expect(seen.question).toContain('There are unsaved changes');
+    expect(seen.keptOpen).toBe(true);
+    expect(seen.closed).toBe(true);
+  });
+});
