@@ -8,6 +8,7 @@ import type { HostBridge } from '../app/host-bridge';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostStartError, startHost } from '../host/main';
 import { listeningTcp, processTree } from '../host/platform/processes';
+import { installerContentOnly } from '../host/updater-seam';
 import { pixelColor, sleep, startTestHost, until, type TestHost } from './host-fixture';
 
 describe('host window', () => {
@@ -140,6 +141,31 @@ describe('host window', () => {
     expect(await page().inputValue('#field')).toBe('y');
   });
 
+  it('keeps the handler through moves within the document', async () => {
+    await page().evaluate(() => (window.menuSeen = []));
+    await page().evaluate(() => {
+      history.pushState({}, '', '/app/index.html#formulas');
+      location.hash = 'ingredients';
+    });
+    await page().keyboard.press('Control+p');
+    await until(() => page().evaluate(() => window.menuSeen.length === 1));
+  });
+
+  it('pushes update states to the page’s handlers; without a release site a check says "dev"', async () => {
+    const seen = await page().evaluate(async () => {
+      const up = (window as unknown as W).zarvelHost.update!;
+      const notices: unknown[] = [];
+      up.onState((s) => notices.push(s));
+      const checked = await up.check();
+      await new Promise((r) => setTimeout(r, 100));
+      return { checked, notices, state: await up.state() };
+    });
+    expect(seen.checked).toMatchObject({ enabled: false, phase: 'idle', error: { code: 'dev' } });
+    expect(seen.notices).toEqual([seen.checked]);
+    expect(seen.state).toEqual(seen.checked);
+    expect(await page().evaluate(() => (window as unknown as W).zarvelHost.contentOk!())).toBeNull();
+  });
+
   it('drops menu commands while the page has no handler', async () => {
     expect(await t.host.window.load('app/index.html?nomenu')).toBe(true);
     await page().keyboard.press('Control+p');
@@ -177,10 +203,13 @@ describe('host window', () => {
   it('follows setTheme for the page and its native parts, and setBackground only for six-digit colours', async () => {
     const dark = () => page().evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
     const system = await dark();
+    const bar = async () => (await ui()).barColor;
     await page().evaluate(() => (window as unknown as W).zarvelHost.setTheme('dark'));
     expect(await dark()).toBe(true);
+    expect(await bar()).toBe('rgb(28, 28, 26)');
     await page().evaluate(() => (window as unknown as W).zarvelHost.setTheme('light'));
     expect(await dark()).toBe(false);
+    expect(await bar()).toBe('rgb(236, 236, 232)');
     await page().evaluate(() => (window as unknown as W).zarvelHost.setTheme('system'));
     expect(await dark()).toBe(system);
 
@@ -364,11 +393,34 @@ describe('host start-up', () => {
     }
   });
 
-  it('starts the menu in Spanish on an es-BO system and reports welcome mode', async () => {
-    const t = await startTestHost({ locale: 'es-BO', argv: ['--welcome'] });
+  it('starts the menu in Spanish on an es-BO system', async () => {
+    const t = await startTestHost({ locale: 'es-BO' });
     try {
       expect((await t.host.window.describeUi()).menu[0]).toBe('Archivo');
-      expect(await t.host.window.testPage.evaluate(() => (window as unknown as W).zarvelHost.load().then((i) => [i.welcome, i.locale]))).toEqual([true, 'es-BO']);
+      expect(await t.host.window.testPage.evaluate(() => (window as unknown as W).zarvelHost.load().then((i) => i.locale))).toBe('es-BO');
+    } finally {
+      await t.stop();
+    }
+  });
+
+  it.each([
+    ['a plain start', [], {}, false, true],
+    ['--welcome', ['--welcome'], {}, true, false],
+    ['ZARVEL_WELCOME', [], { ZARVEL_WELCOME: '1' }, true, true],
+    ['ZARVEL_SCREENSHOT', [], { ZARVEL_SCREENSHOT: '/tmp/never.png' }, false, false],
+  ])('with %s: welcome mode %s, update schedule started %s', async (_, argv, env, welcome, scheduled) => {
+    let started = false;
+    const t = await startTestHost(
+      {
+        argv,
+        dev: true,
+        createUpdater: (root, version, notify) => ({ ...installerContentOnly(root, version, notify), start: () => void (started = true) }),
+      },
+      env,
+    );
+    try {
+      expect(await t.host.window.testPage.evaluate(() => (window as unknown as W).zarvelHost.load().then((i) => i.welcome))).toBe(welcome);
+      expect(started).toBe(scheduled);
     } finally {
       await t.stop();
     }

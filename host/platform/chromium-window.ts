@@ -183,9 +183,6 @@ export class ChromiumWindow implements HostWindow {
     page.on('load', () => {
       if (page === this.page && page.url().startsWith(`${CONTENT_ORIGIN}/`)) this.emit('load', undefined);
     });
-    page.on('framenavigated', (frame) => {
-      if (page === this.page && frame === page.mainFrame()) this.emit('navigate', undefined);
-    });
     page.on('console', (msg) => this.emit('console', `${msg.type()}: ${msg.text()}`));
     page.on('pageerror', (err) => this.emit('console', `pageerror: ${err.message}`));
 
@@ -194,6 +191,10 @@ export class ChromiumWindow implements HostWindow {
     this.uiContextId = null;
     cdp.on('Runtime.bindingCalled', (e) => {
       if (cdp === this.cdp && e.name === UI_BINDING) this.uiMessage(e.executionContextId, e.payload);
+    });
+    // A new document in the main frame (not a move within the same document).
+    cdp.on('Page.frameNavigated', (e) => {
+      if (cdp === this.cdp && !e.frame.parentId) this.emit('navigate', undefined);
     });
     cdp.on('Runtime.executionContextCreated', (e) => {
       const aux = e.context.auxData as { frameId?: string } | undefined;
@@ -373,7 +374,7 @@ export class ChromiumWindow implements HostWindow {
   }
 
   /** The host's own UI state, as the page's isolated world reports it; for tests. */
-  async describeUi(): Promise<{ menu: string[]; drop: string[]; dialog: string | null; focus: string | null }> {
+  async describeUi(): Promise<{ menu: string[]; drop: string[]; dialog: string | null; focus: string | null; barColor?: string }> {
     if (this.uiContextId === null) return { menu: [], drop: [], dialog: null, focus: null };
     const expression = `(() => {
       const host = document.querySelector('zarvel-host-ui');

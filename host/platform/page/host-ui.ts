@@ -576,6 +576,7 @@ import type { ConfirmDialogView, DialogEvent, FileDialogView, MenuGroup, MenuIte
       drop: drop.hidden ? [] : [...drop.children].map((c) => (c.classList.contains('sep') ? '―' : `${c.classList.contains('on') ? '>' : ' '}${c.querySelector('.label')?.textContent ?? ''}`)),
       dialog: modal.hidden ? null : (modal.firstElementChild as HTMLElement | null)?.innerText ?? '',
       focus: focus ? focus.dataset.act ?? focus.className ?? focus.tagName : null,
+      barColor: getComputedStyle(bar).backgroundColor,
     };
   };
   send({ t: 'ready' });
