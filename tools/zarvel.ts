@@ -2,6 +2,10 @@
 import { CliError, type CliIo, type Subcommand } from './cli/io';
 
 const COMMANDS: Record<string, { help: string; load: () => Promise<Subcommand> }> = {
+  import: {
+    help: 'import FOLDER [--out DB.json] [--force]   a legacy program folder to a database file',
+    load: async () => (await import('./cli/import')).default,
+  },
 };
 
 function usage(): string {
