@@ -28,19 +28,6 @@ export interface StoreOptions {
   now?: () => Date;
 }
 
-/** The start-up facts that the host answers to `load`. */
-export interface StartupInfo {
-  db: unknown;
-  path: string;
-  locale: string;
-  version: string;
-  shellVersion: string;
-  shellApi: number;
-  contentSource: string;
-  hostname: string;
-  welcome: boolean;
-}
-
 export type RestoreResult = { db: Database } | { error: 'not-backup' };
 
 function message(e: unknown): string {
@@ -64,9 +51,12 @@ export function readDatabase(folder: string, opts: StoreOptions = {}): unknown {
   }
 }
 
-/** The answer to `load`: the document and its path, with the facts that the host gathers elsewhere. */
-export function load(folder: string, facts: Omit<StartupInfo, 'db' | 'path'>, opts: StoreOptions = {}): StartupInfo {
-  return { db: readDatabase(folder, opts), path: dbPath(folder), ...facts };
+/**
+ * The answer to `load`: the document, handed over as it was read, and the database file's path,
+ * with the start-up facts that the host gathers elsewhere.
+ */
+export function load<F extends object>(folder: string, facts: F, opts: StoreOptions = {}): { db: Database | null; path: string } & F {
+  return { db: readDatabase(folder, opts) as Database | null, path: dbPath(folder), ...facts };
 }
 
 /** Deletes all but the last `keep` entries that begin with `prefix`, by name. */

@@ -2,10 +2,9 @@
 import { CliError, type CliIo, type Subcommand } from './cli/io';
 
 const COMMANDS: Record<string, { help: string; load: () => Promise<Subcommand> }> = {
-  import: {
-    help: 'import FOLDER [--out DB.json] [--force]   a legacy program folder to a database file',
-    load: async () => (await import('./cli/import')).default,
-  },
+  solve: { help: 'solve DB.json [FORMULA_KEY] [--json]', load: async () => (await import('./cli/solve')).solve },
+  status: { help: 'status DB.json [--json]', load: async () => (await import('./cli/status')).status },
+  import: { help: 'import FOLDER [--out DB.json] [--force]', load: async () => (await import('./cli/import')).importCommand },
 };
 
 function usage(): string {

@@ -34,7 +34,7 @@ export function envLocale(env: NodeJS.ProcessEnv = process.env): string {
 
 export const DEFAULT_OUT = 'zarvel-db.json';
 
-const run: Subcommand = async (args: string[], io: CliIo) => {
+export const importCommand: Subcommand = async (args: string[], io: CliIo) => {
   const { positional, flags, options } = parseArgs(args, { flags: ['force'], options: ['out'] });
   if (positional.length !== 1) throw new CliError('usage: zarvel import FOLDER [--out DB.json] [--force]', 2);
   const lang: Lang = langFromLocale(envLocale());
@@ -73,5 +73,3 @@ const run: Subcommand = async (args: string[], io: CliIo) => {
   );
   return 0;
 };
-
-export default run;

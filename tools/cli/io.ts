@@ -17,7 +17,7 @@ export type Subcommand = (args: string[], io: CliIo) => Promise<number>;
 /** Splits arguments into positionals and --name value / --flag options. */
 export function parseArgs(
   args: string[],
-  spec: { flags?: string[]; options?: string[] },
+  shape: { flags?: string[]; options?: string[] },
 ): { positional: string[]; flags: Set<string>; options: Map<string, string> } {
   const flags = new Set<string>();
   const options = new Map<string, string>();
@@ -27,8 +27,8 @@ export function parseArgs(
     if (a.startsWith('--')) {
       const eq = a.indexOf('=');
       const name = eq >= 0 ? a.slice(2, eq) : a.slice(2);
-      if (spec.flags?.includes(name) && eq < 0) flags.add(name);
-      else if (spec.options?.includes(name)) {
+      if (shape.flags?.includes(name) && eq < 0) flags.add(name);
+      else if (shape.options?.includes(name)) {
         const v = eq >= 0 ? a.slice(eq + 1) : args[++i];
         if (v === undefined) throw new CliError(`--${name} needs a value`, 2);
         options.set(name, v);
