@@ -192,12 +192,15 @@ describe('interrupted saves', () => {
     // Big documents, so that a kill often lands inside a write.
     fs.writeFileSync(
       script,
-      `import { save } from ${JSON.stringify(store)};
+      `import { writeSync } from 'node:fs';
+import { save } from ${JSON.stringify(store)};
 const big = (c) => ({ version: 1, company: c, ingredients: Array.from({ length: 4000 }, (_, i) => ({ key: 'K' + i, name: c.repeat(20), price: i, nutrients: { 1: i / 7 } })), formulas: [] });
 const docs = [big('a'), big('b')];
 let day = 0;
-process.stdout.write('ready\\n');
-for (let i = 0; ; i++) save(process.argv[2], docs[i % 2], { now: () => new Date(Date.UTC(2026, 0, 1 + (day = (day + 1) % 40))) });
+for (let i = 0; ; i++) {
+  save(process.argv[2], docs[i % 2], { now: () => new Date(Date.UTC(2026, 0, 1 + (day = (day + 1) % 40))) });
+  if (i === 0) writeSync(1, 'saving\\n');
+}
 `,
     );
     const tsx = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs');
