@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { legacyToDb, round6, withSource } from './convert';
 import { toFileText } from './db';
-import { buildCustomers, buildPlant, buildSystem, type FormulaSpec, type PlantSpec } from './testing/legacy-builder';
+import { buildCustomers, buildPlant, buildSystem, type FormulaDesc, type PlantDesc } from './testing/legacy-builder';
 
 const NOW = '2026-03-05T14:07:09.412Z';
 const system = buildSystem({
@@ -15,11 +15,11 @@ const system = buildSystem({
   ],
 });
 
-function convert(plant: PlantSpec, cust?: Uint8Array) {
+function convert(plant: PlantDesc, cust?: Uint8Array) {
   return legacyToDb(system, buildPlant(plant), cust, NOW);
 }
 
-function oneFormula(f: Omit<FormulaSpec, 'key'>) {
+function oneFormula(f: Omit<FormulaDesc, 'key'>) {
   return convert({ ingredients: [{ key: 'MAIZ' }, { key: 'SOYA' }], formulas: [{ key: 'F', ...f }] }).formulas;
 }
 

@@ -2,7 +2,7 @@
 // Texts are ISO 8859-1, numbers little-endian doubles, keys right-aligned in 8 characters and a NUL.
 import { CUST, KEY_CHARS, KEY_ENTRY, PLANT, SYSTEM } from '../plant';
 
-export interface SystemSpec {
+export interface SystemDesc {
   company?: string;
   plantFile?: string;
   spoolFile?: string;
@@ -14,7 +14,7 @@ export interface SystemSpec {
   patches?: Patch[];
 }
 
-export interface IngredientSpec {
+export interface IngredientDesc {
   /** Slot 0 to 174; by default the ingredient's position in the list. */
   slot?: number;
   key: string;
@@ -24,14 +24,14 @@ export interface IngredientSpec {
   levels?: Record<number, number>;
 }
 
-export interface ListEntrySpec {
+export interface ListEntryDesc {
   /** The entry's 8 characters, right-aligned. */
   text: string;
   min?: number;
   max?: number;
 }
 
-export interface FormulaSpec {
+export interface FormulaDesc {
   /** Slot 0 to 299; by default the formula's position in the list. */
   slot?: number;
   key: string;
@@ -40,19 +40,19 @@ export interface FormulaSpec {
   nutrients?: { n: number; min?: number; max?: number }[];
   ingredients?: { key: string; min?: number; max?: number }[];
   /** The whole list as it stands, in place of `nutrients` and `ingredients`. */
-  list?: ListEntrySpec[];
+  list?: ListEntryDesc[];
   stored?: { weight?: number; amounts: { key: string; fraction: number }[] } | null;
 }
 
-export interface PlantSpec {
-  ingredients?: IngredientSpec[];
-  formulas?: FormulaSpec[];
+export interface PlantDesc {
+  ingredients?: IngredientDesc[];
+  formulas?: FormulaDesc[];
   /** File length; by default long enough to hold every stored result. */
   length?: number;
   patches?: Patch[];
 }
 
-export interface CustomerSpec {
+export interface CustomerDesc {
   /** Index entry 0 to 199; by default the customer's position in the list. */
   index?: number;
   key: string;
@@ -63,8 +63,8 @@ export interface CustomerSpec {
   phone?: string;
 }
 
-export interface CustSpec {
-  customers: CustomerSpec[];
+export interface CustDesc {
+  customers: CustomerDesc[];
   /** File length; by default up to the end of the last customer's record. */
   length?: number;
   patches?: Patch[];
@@ -108,13 +108,13 @@ class Bytes {
   }
 }
 
-export function buildSystem(spec: SystemSpec): Uint8Array {
-  const rows = spec.nutrients ?? [];
-  const out = new Bytes(spec.length ?? SYSTEM.nutrientTable + SYSTEM.nutrientRow * (rows.length + 1));
-  out.text(SYSTEM.company, spec.company ?? '', SYSTEM.companyWidth);
-  out.text(SYSTEM.plantFile, spec.plantFile ?? 'PLANT.DAT', SYSTEM.fileNameWidth);
-  out.text(SYSTEM.spoolFile, spec.spoolFile ?? 'SPOOL.PRN', SYSTEM.fileNameWidth);
-  out.text(SYSTEM.customerFile, spec.customerFile ?? 'CUST.DAT', SYSTEM.fileNameWidth);
+export function buildSystem(desc: SystemDesc): Uint8Array {
+  const rows = desc.nutrients ?? [];
+  const out = new Bytes(desc.length ?? SYSTEM.nutrientTable + SYSTEM.nutrientRow * (rows.length + 1));
+  out.text(SYSTEM.company, desc.company ?? '', SYSTEM.companyWidth);
+  out.text(SYSTEM.plantFile, desc.plantFile ?? 'PLANT.DAT', SYSTEM.fileNameWidth);
+  out.text(SYSTEM.spoolFile, desc.spoolFile ?? 'SPOOL.PRN', SYSTEM.fileNameWidth);
+  out.text(SYSTEM.customerFile, desc.customerFile ?? 'CUST.DAT', SYSTEM.fileNameWidth);
   rows.forEach((row, k) => {
     const at = SYSTEM.nutrientTable + SYSTEM.nutrientRow * k;
     const number = typeof row.n === 'number' ? String(row.n).padStart(SYSTEM.rowNumberWidth, ' ') : row.n;
@@ -122,11 +122,11 @@ export function buildSystem(spec: SystemSpec): Uint8Array {
     out.text(at + SYSTEM.rowName, row.name, SYSTEM.rowNameWidth);
     out.text(at + SYSTEM.rowFlags, (row.flags ?? '').padEnd(SYSTEM.rowFlagsWidth, ' '), SYSTEM.rowFlagsWidth);
   });
-  return out.patch(spec.patches);
+  return out.patch(desc.patches);
 }
 
 /** The list entries of a formula as the legacy program writes them: labels first, then keys. */
-export function formulaList(f: FormulaSpec): ListEntrySpec[] {
+export function formulaList(f: FormulaDesc): ListEntryDesc[] {
   if (f.list) return f.list;
   return [
     ...(f.nutrients ?? []).map((r) => ({ text: String(r.n + 1), min: r.min, max: r.max })),
@@ -134,9 +134,9 @@ export function formulaList(f: FormulaSpec): ListEntrySpec[] {
   ];
 }
 
-export function buildPlant(spec: PlantSpec): Uint8Array {
-  const out = new Bytes(spec.length ?? PLANT.fullSize);
-  (spec.ingredients ?? []).forEach((ing, i) => {
+export function buildPlant(desc: PlantDesc): Uint8Array {
+  const out = new Bytes(desc.length ?? PLANT.fullSize);
+  (desc.ingredients ?? []).forEach((ing, i) => {
     const slot = ing.slot ?? i;
     const base = PLANT.ingredients + PLANT.ingredientRecord * slot;
     out.key(KEY_ENTRY * slot, ing.key);
@@ -145,7 +145,7 @@ export function buildPlant(spec: PlantSpec): Uint8Array {
     for (const [n, v] of Object.entries(levels)) out.number(base + PLANT.levels + 8 * Number(n), v);
     out.number(PLANT.prices + PLANT.priceSlot * slot, ing.price ?? 0);
   });
-  (spec.formulas ?? []).forEach((f, j) => {
+  (desc.formulas ?? []).forEach((f, j) => {
     const slot = f.slot ?? j;
     const base = PLANT.formulas + PLANT.formulaRecord * slot;
     out.key(KEY_ENTRY * (PLANT.ingredientSlots + slot), f.key);
@@ -164,14 +164,14 @@ export function buildPlant(spec: PlantSpec): Uint8Array {
       });
     }
   });
-  return out.patch(spec.patches);
+  return out.patch(desc.patches);
 }
 
-export function buildCustomers(spec: CustSpec): Uint8Array {
-  const indexes = spec.customers.map((c, i) => c.index ?? i);
+export function buildCustomers(desc: CustDesc): Uint8Array {
+  const indexes = desc.customers.map((c, i) => c.index ?? i);
   const last = indexes.length ? Math.max(...indexes) : -1;
-  const out = new Bytes(spec.length ?? CUST.records + CUST.record * (last + 1));
-  spec.customers.forEach((c, i) => {
+  const out = new Bytes(desc.length ?? CUST.records + CUST.record * (last + 1));
+  desc.customers.forEach((c, i) => {
     const index = indexes[i];
     out.text(CUST.index + CUST.indexEntry * index, c.key, CUST.indexEntry);
     const base = CUST.records + CUST.record * index;
@@ -180,21 +180,21 @@ export function buildCustomers(spec: CustSpec): Uint8Array {
       out.text(base + offset, c[f] ?? '', width);
     }
   });
-  return out.patch(spec.patches);
+  return out.patch(desc.patches);
 }
 
-export interface LegacyCompanySpec {
-  system: SystemSpec;
-  plant: PlantSpec;
-  customers?: CustSpec;
+export interface LegacyCompanyDesc {
+  system: SystemDesc;
+  plant: PlantDesc;
+  customers?: CustDesc;
 }
 
 /** The files of a legacy folder by their usual names. */
-export function buildLegacyFiles(spec: LegacyCompanySpec): Record<string, Uint8Array> {
+export function buildLegacyFiles(desc: LegacyCompanyDesc): Record<string, Uint8Array> {
   const files: Record<string, Uint8Array> = {
-    'SYSTEM.DAT': buildSystem(spec.system),
-    'PLANT.DAT': buildPlant(spec.plant),
+    'SYSTEM.DAT': buildSystem(desc.system),
+    'PLANT.DAT': buildPlant(desc.plant),
   };
-  if (spec.customers) files['CUST.DAT'] = buildCustomers(spec.customers);
+  if (desc.customers) files['CUST.DAT'] = buildCustomers(desc.customers);
   return files;
 }
