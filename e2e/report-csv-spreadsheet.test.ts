@@ -2,12 +2,12 @@
 // reads it with the separators that go with each number format and saves it as flat ODF, whose
 // cells say whether they hold text, a number or a date.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const run = promisify(execFile);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -107,6 +107,8 @@ describe('report CSV in a spreadsheet program', () => {
     comma = await openInSpreadsheet([files.ingEs, files.costsEs, files.customersEs], ';', 1031);
     dot = await openInSpreadsheet([files.ingEn, files.costsEn], ',', 1033);
   }, 300_000);
+
+  afterAll(() => rmSync(work, { recursive: true, force: true }));
 
   it('starts every file with the UTF-8 byte-order mark', () => {
     for (const f of Object.values(files)) expect([...readFileSync(f).subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
