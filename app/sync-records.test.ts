@@ -61,31 +61,33 @@ function ids(db: Database, state: SyncState, leaveOut?: Set<string>): string[] {
   return planChanges(db, state, leaveOut).map((p) => `${p.change.deleted ? '-' : '+'}${idOf(p.change.kind, p.change.key)}@${p.change.baseRev}`);
 }
 
+const CANONICAL: [string, unknown, string][] = [
+  ['absent', undefined, 'null'],
+  ['null', null, 'null'],
+  ['true', true, 'true'],
+  ['integral number', 100, '100'],
+  ['integral double', 100.0, '100'],
+  ['fraction', 0.1, '0.1'],
+  ['negative zero', -0, '0'],
+  ['small, in range', 0.000001, '0.000001'],
+  ['small, exponent', 1e-7, '1e-7'],
+  ['large, exponent', 1e21, '1e+21'],
+  ['large, plain', 1e20, '100000000000000000000'],
+  ['NaN', NaN, 'null'],
+  ['infinity', -Infinity, 'null'],
+  ['text with escapes', 'a"b\\c\n\t\b\f\r', '"a\\"b\\\\c\\n\\t\\b\\f\\r"'],
+  ['other control characters', '\u0001\u001f', '"\\u0001\\u001f"'],
+  ['non-ASCII unchanged', 'Ñandú € 😀', '"Ñandú € 😀"'],
+  ['lone surrogate unchanged', 'a\ud800b', '"a\ud800b"'],
+  ['list with holes', [1, undefined, null, 'x'], '[1,null,null,"x"]'],
+  ['members sorted by code unit', { b: 1, B: 2, a: 3, é: 4, _: 5 }, '{"B":2,"_":5,"a":3,"b":1,"é":4}'],
+  ['numeric member names sorted as text', { 10: 1, 2: 2, 1: 3 }, '{"1":3,"10":1,"2":2}'],
+  ['null member kept, absent member left out', { a: null, b: undefined }, '{"a":null}'],
+  ['nested', { x: [{ z: 1, y: [] }], w: {} }, '{"w":{},"x":[{"y":[],"z":1}]}'],
+];
+
 describe('canonical text', () => {
-  it.each<[string, unknown, string]>([
-    ['absent', undefined, 'null'],
-    ['null', null, 'null'],
-    ['true', true, 'true'],
-    ['integral number', 100, '100'],
-    ['integral double', 100.0, '100'],
-    ['fraction', 0.1, '0.1'],
-    ['negative zero', -0, '0'],
-    ['small, in range', 0.000001, '0.000001'],
-    ['small, exponent', 1e-7, '1e-7'],
-    ['large, exponent', 1e21, '1e+21'],
-    ['large, plain', 1e20, '100000000000000000000'],
-    ['NaN', NaN, 'null'],
-    ['infinity', -Infinity, 'null'],
-    ['text with escapes', 'a"b\\c\n\t\b\f\r', '"a\\"b\\\\c\\n\\t\\b\\f\\r"'],
-    ['other control characters', '\u0001\u001f', '"\\u0001\\u001f"'],
-    ['non-ASCII unchanged', 'Ñandú € 😀', '"Ñandú € 😀"'],
-    ['lone surrogate unchanged', 'a\ud800b', '"a\ud800b"'],
-    ['list with holes', [1, undefined, null, 'x'], '[1,null,null,"x"]'],
-    ['members sorted by code unit', { b: 1, B: 2, a: 3, é: 4, _: 5 }, '{"B":2,"_":5,"a":3,"b":1,"é":4}'],
-    ['numeric member names sorted as text', { 10: 1, 2: 2, 1: 3 }, '{"1":3,"10":1,"2":2}'],
-    ['null member kept, absent member left out', { a: null, b: undefined }, '{"a":null}'],
-    ['nested', { x: [{ z: 1, y: [] }], w: {} }, '{"w":{},"x":[{"y":[],"z":1}]}'],
-  ])('%s', (_name, value, text) => {
+  it.each(CANONICAL)('%s', (_name, value, text) => {
     expect(canonical(value)).toBe(text);
   });
 
@@ -99,6 +101,11 @@ describe('fingerprint', () => {
     expect(fingerprintText('abc')).toBe('1dtlchkfkb13');
     expect(fingerprintText('')).toMatch(/^[0-9a-z]+0$/);
     expect(hashOf({ a: 1 })).toBe(fingerprintText('{"a":1}'));
+  });
+
+  it('is the fingerprint of the canonical text for every kind of value', () => {
+    const values = [...CANONICAL.map((c) => c[1]), ...[...recordsOf(sampleDb()).values()].map((r) => r.data), { f: () => 1, l: [() => 1] }];
+    for (const v of values) expect(hashOf(v)).toBe(fingerprintText(canonical(v)));
   });
 
   it('ignores member order but not list order', () => {

@@ -138,6 +138,23 @@ function hasValue(v: unknown): boolean {
   return v !== undefined && typeof v !== 'function' && typeof v !== 'symbol';
 }
 
+// Member names in UTF-16 code-unit order. Records have few members, often already in order, where
+// insertion sort beats the general sort by far.
+function sortedNames(o: object): string[] {
+  const names = Object.keys(o);
+  for (let i = 1; i < names.length; i++) {
+    const name = names[i];
+    let j = i - 1;
+    if (names[j] <= name) continue;
+    while (j >= 0 && names[j] > name) {
+      names[j + 1] = names[j];
+      j--;
+    }
+    names[j + 1] = name;
+  }
+  return names;
+}
+
 function canon(v: unknown): string {
   if (v === null || v === undefined) return 'null';
   switch (typeof v) {
@@ -155,7 +172,7 @@ function canon(v: unknown): string {
         return s + ']';
       }
       const o = v as Record<string, unknown>;
-      const names = Object.keys(o).sort();
+      const names = sortedNames(o);
       let s = '{';
       let first = true;
       for (const name of names) {
@@ -176,24 +193,105 @@ export function canonical(value: unknown): string {
   return canon(value);
 }
 
-/** cyrb53 of a text in base 36, followed by the text's length in base 36. */
-export function fingerprintText(text: string): string {
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ c, 0x9e3779b1);
-    h2 = Math.imul(h2 ^ c, 0x5f356495);
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 0x85ebca6b) ^ Math.imul(h2 ^ (h2 >>> 13), 0xc2b2ae35);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 0x85ebca6b) ^ Math.imul(h1 ^ (h1 >>> 13), 0xc2b2ae35);
-  const value = 4294967296 * (h2 & 0x1fffff) + (h1 >>> 0);
-  return value.toString(36) + text.length.toString(36);
+// cyrb53, fed piece by piece: fingerprinting walks a value as canonical() does and feeds the hash
+// directly, which spares building the text and flattening it (about half the time of planChanges).
+let h1 = 0;
+let h2 = 0;
+let fed = 0;
+
+function start(): void {
+  h1 = 0xdeadbeef;
+  h2 = 0x41c6ce57;
+  fed = 0;
 }
 
-/** The fingerprint of a value's content; compared only on this computer, never a security measure. */
+function feed(text: string): void {
+  let a = h1;
+  let b = h2;
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x9e3779b1);
+    b = Math.imul(b ^ c, 0x5f356495);
+  }
+  h1 = a;
+  h2 = b;
+  fed += n;
+}
+
+function feedCode(c: number): void {
+  h1 = Math.imul(h1 ^ c, 0x9e3779b1);
+  h2 = Math.imul(h2 ^ c, 0x5f356495);
+  fed++;
+}
+
+function finish(): string {
+  const a = Math.imul(h1 ^ (h1 >>> 16), 0x85ebca6b) ^ Math.imul(h2 ^ (h2 >>> 13), 0xc2b2ae35);
+  const b = Math.imul(h2 ^ (h2 >>> 16), 0x85ebca6b) ^ Math.imul(a ^ (a >>> 13), 0xc2b2ae35);
+  const value = 4294967296 * (b & 0x1fffff) + (a >>> 0);
+  return value.toString(36) + fed.toString(36);
+}
+
+function feedQuoted(s: string): void {
+  if (NEEDS_ESCAPE.test(s)) {
+    feed(quote(s));
+    return;
+  }
+  feedCode(34);
+  feed(s);
+  feedCode(34);
+}
+
+// Mirrors canon() exactly; the tests hold the two together.
+function feedValue(v: unknown): void {
+  if (v === null || v === undefined) return feed('null');
+  switch (typeof v) {
+    case 'string':
+      return feedQuoted(v);
+    case 'number':
+      return feed(Number.isFinite(v) ? String(v) : 'null');
+    case 'boolean':
+      return feed(v ? 'true' : 'false');
+    case 'object': {
+      if (Array.isArray(v)) {
+        feedCode(0x5b);
+        for (let i = 0; i < v.length; i++) {
+          if (i) feedCode(0x2c);
+          feedValue(v[i]);
+        }
+        return feedCode(0x5d);
+      }
+      const o = v as Record<string, unknown>;
+      feedCode(0x7b);
+      let first = true;
+      for (const name of sortedNames(o)) {
+        const m = o[name];
+        if (!hasValue(m)) continue;
+        if (!first) feedCode(0x2c);
+        first = false;
+        feedQuoted(name);
+        feedCode(0x3a);
+        feedValue(m);
+      }
+      return feedCode(0x7d);
+    }
+    default:
+      return feed('null');
+  }
+}
+
+/** cyrb53 of a text in base 36, followed by the text's length in base 36. */
+export function fingerprintText(text: string): string {
+  start();
+  feed(text);
+  return finish();
+}
+
+/** The fingerprint of a value's content: that of its canonical text. Compared only on this computer. */
 export function hashOf(value: unknown): string {
-  return fingerprintText(canon(value));
+  start();
+  feedValue(value);
+  return finish();
 }
 
 // ---------------------------------------------------------------------------

@@ -218,7 +218,8 @@ describe('paging', () => {
     const upClient = a.client();
     const up = await runSync(a.db, a.state, upClient);
     expect(up).toMatchObject({ sent: 17, received: 0, conflicts: [] });
-    expect(upClient.stats.requests).toBe(6);
+    // The server does not page its sender's own new versions back to it.
+    expect(upClient.stats.requests).toBe(1);
     expect(a.state.lastRev).toBe(17);
 
     const b = new Computer('Planta', server.url, code);
@@ -230,8 +231,10 @@ describe('paging', () => {
 
     for (const f of b.db.formulas) f.batch = 2000;
     await b.sync();
-    const res = await a.sync();
+    const pagedClient = a.client();
+    const res = await runSync(a.db, a.state, pagedClient);
     expect(res.received).toBe(10);
+    expect(pagedClient.stats.requests).toBe(4);
     expect(recordTexts(a.db)).toEqual(recordTexts(b.db));
   });
 });
@@ -321,7 +324,7 @@ describe('a server that fails in the middle of a run', () => {
     ['fail-500', 'server'],
     ['drop-before', 'offline'],
     ['drop-after', 'offline'],
-  ])('keeps database and bookkeeping consistent when exchange 3 meets %s, and the next run completes', async (what, code) => {
+  ])('keeps database and bookkeeping consistent when exchange 2 meets %s, and the next run completes', async (what, code) => {
     const company = await server.addCompany(`Fallo ${what}`);
     const a = new Computer('Oficina', server.url, company, companyDb('Fallo', ['F1', 'F2', 'F3', 'F4']));
     await a.sync();
@@ -329,7 +332,7 @@ describe('a server that fails in the middle of a run', () => {
     try {
       const b = new Computer('Planta', proxy.url, company, companyDb('Planta', ['F4', 'F5'], ['MAIZ']));
       b.db.formulas[0].name = 'F4 de la planta';
-      proxy.decide = (n) => (n === 3 ? what : 'pass');
+      proxy.decide = (n) => (n === 2 ? what : 'pass');
       expect(await failure(b.sync())).toBe(code);
       expect(b.state.lastRev).toBe(8);
       consistent(b.db, b.state);

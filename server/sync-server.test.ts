@@ -131,6 +131,11 @@ describe('the HTTP endpoint', () => {
       more: false,
       applied: [{ kind: 'customer', key: 'C/1', rev: 1 }],
       conflicts: [],
+      // The sender's own version does not travel back to it.
+      changes: [],
+    });
+    expect(await (await post({ since: 0, changes: [] })).json()).toMatchObject({
+      rev: 1,
       changes: [{ kind: 'customer', key: 'C/1', rev: 1, deleted: false, data: { key: 'C/1', name: 'Ñ' }, updatedBy: 'Oficina Ñ' }],
     });
   });

@@ -235,21 +235,40 @@ export function createSyncHandler(opts: SyncServerOptions): (req: IncomingMessag
     const outcomes = store.applyChanges(company.id, changes, device);
     const applied: string[] = [];
     const conflicts: string[] = [];
+    // The sender already holds the versions it just made; they need not travel back.
+    const own = new Set<string>();
     outcomes.forEach((o, i) => {
       const ch = changes[i];
       const id = `"kind":${JSON.stringify(ch.kind)},"key":${JSON.stringify(ch.key)}`;
-      if (o.applied) applied.push(`{${id},"rev":${o.rev}}`);
-      else conflicts.push(`{${id},"server":{${versionJson(o.server)}}}`);
+      if (o.applied) {
+        applied.push(`{${id},"rev":${o.rev}}`);
+        own.add(`${o.rev}\u0000${ch.kind}\u0000${ch.key}`);
+      } else conflicts.push(`{${id},"server":{${versionJson(o.server)}}}`);
     });
-    const page = store.changesSince(company.id, since, pageSize + 1);
-    const more = page.length > pageSize;
-    if (more) page.length = pageSize;
-    const rev = more ? page[page.length - 1].rev : store.companyById(company.id)!.rev;
+    // A page holds up to pageSize records changed after `since`, passing over the sender's own.
+    const changed: RecordRow[] = [];
+    let cursor = since;
+    let more = false;
+    for (;;) {
+      const rows = store.changesSince(company.id, cursor, pageSize + 1);
+      for (const r of rows) {
+        if (!own.has(`${r.rev}\u0000${r.kind}\u0000${r.key}`)) {
+          if (changed.length === pageSize) {
+            more = true;
+            break;
+          }
+          changed.push(r);
+        }
+        cursor = r.rev;
+      }
+      if (more || rows.length <= pageSize) break;
+    }
+    const rev = more ? cursor : store.companyById(company.id)!.rev;
     send(
       res,
       200,
       `{"protocol":${SERVER_PROTOCOL},"company":${JSON.stringify(company.name)},"rev":${rev},"more":${more},` +
-        `"applied":[${applied.join(',')}],"conflicts":[${conflicts.join(',')}],"changes":[${page.map(recordJson).join(',')}]}`,
+        `"applied":[${applied.join(',')}],"conflicts":[${conflicts.join(',')}],"changes":[${changed.map(recordJson).join(',')}]}`,
     );
     return 200;
   }
