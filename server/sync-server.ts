@@ -228,7 +228,10 @@ export function createSyncHandler(opts: SyncServerOptions): (req: IncomingMessag
       return 200;
     }
     const { since, changes } = parseSyncBody(await readBody(req, maxBody));
-    if (since > company.rev) {
+    // Read again: other requests may have moved the company on while this body arrived.
+    const current = store.companyById(company.id);
+    if (!current) throw new HttpError(401, { error: 'access_denied', message: 'the code opens no company' });
+    if (since > current.rev) {
       throw new HttpError(409, { error: 'server_reset', message: 'the server holds fewer changes than this computer received' });
     }
     const device = (decoded(header(req, 'x-device')) ?? header(req, 'x-device')).slice(0, MAX_DEVICE_LENGTH);
