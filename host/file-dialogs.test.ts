@@ -111,6 +111,12 @@ describe('file dialogs', () => {
     expect(fileView(p.views[2]).error).toBe('Choose a file from the list.');
   });
 
+  it('opens a file whose path is typed into the location, when it has the type', async () => {
+    const p = player([() => ({ type: 'nav', dir: join(tmp, 'notes.txt') }), () => ({ type: 'nav', dir: join(tmp, 'b.json') })]);
+    expect(await p.dialogs.openFile({ title: 'Restore', type: { name: 'JSON', ext: 'json' }, start: tmp })).toBe(join(tmp, 'b.json'));
+    expect(fileView(p.views[1]).error).toBe('Choose a file from the list.');
+  });
+
   it('starts in the folder asked for, else in the last one used', async () => {
     const p = player([(v) => ({ type: 'accept', dir: fileView(v).dir })]);
     const dialogs = p.dialogs;

@@ -136,14 +136,19 @@ export function createFileDialogs(win: Pick<HostWindow, 'dialog'>, lang: () => L
       if (event.type === 'cancel') return { done: null };
       if (event.type === 'nav') {
         const target = event.entry ? join(event.dir, event.entry) : typedPath(event.dir, current.dir);
-        try {
-          current = await view(base, target, show);
-        } catch {
-          current = { ...current, error: tx('notFolder', { dir: target }) };
+        // A file's path typed into an open dialog's location opens that file.
+        if (base.kind === 'open' && !event.entry && (await isFile(target))) {
+          event = { type: 'accept', dir: dirname(target), entry: basename(target) };
+        } else {
+          try {
+            current = await view(base, target, show);
+          } catch {
+            current = { ...current, error: tx('notFolder', { dir: target }) };
+          }
+          return { view: current };
         }
-        return { view: current };
       }
-      const step = await accept(event);
+      const step = await accept(event as Extract<DialogEvent, { type: 'accept' }>);
       if ('error' in step) {
         current = { ...current, error: step.error };
         return { view: current };
@@ -182,7 +187,7 @@ export function createFileDialogs(win: Pick<HostWindow, 'dialog'>, lang: () => L
     openFile(o) {
       const base: Base = { kind: 'open', title: o.title, accept: tx('open'), cancel: tx('cancel'), fileType: o.type };
       return run(base, o.start, ofType(o.type.ext), async (event) => {
-        const file = event.entry ? join(resolve(event.dir), event.entry) : null;
+        const file = event.entry && ofType(o.type.ext)(event.entry) ? join(resolve(event.dir), event.entry) : null;
         return file && (await isFile(file)) ? { done: file } : { error: tx('notFile') };
       });
     },

@@ -577,6 +577,7 @@ import type { ConfirmDialogView, DialogEvent, FileDialogView, MenuGroup, MenuIte
       dialog: modal.hidden ? null : (modal.firstElementChild as HTMLElement | null)?.innerText ?? '',
       focus: focus ? focus.dataset.act ?? focus.className ?? focus.tagName : null,
       barColor: getComputedStyle(bar).backgroundColor,
+      name: (modal.querySelector('.name') as HTMLInputElement | null)?.value ?? null,
     };
   };
   send({ t: 'ready' });
