@@ -177,6 +177,32 @@ export function toFileText(db: unknown): string {
   return JSON.stringify(db, null, 1);
 }
 
+/** The members of a document in the order in which the file form writes them. */
+export const DOCUMENT_MEMBERS = [
+  'version',
+  'company',
+  'importedAt',
+  'importedFrom',
+  'sourceFiles',
+  'settings',
+  'nutrients',
+  'ingredients',
+  'formulas',
+  'customers',
+] as const;
+
+/**
+ * A copy of a document with its top-level members in document order (members added later, such as
+ * the import's `importedFrom`, would otherwise be written last); unknown members follow in their order.
+ */
+export function inDocumentOrder<T extends object>(doc: T): T {
+  const src = doc as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const k of DOCUMENT_MEMBERS) if (src[k] !== undefined) out[k] = src[k];
+  for (const k of Object.keys(src)) if (!(k in out) && src[k] !== undefined) out[k] = src[k];
+  return out as T;
+}
+
 /** The same document without indentation (page storage). */
 export function toCompactText(db: unknown): string {
   return JSON.stringify(db);
