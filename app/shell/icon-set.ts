@@ -9,7 +9,6 @@ import circleInfo from 'pixelarticons/svg/circle-info.svg';
 import circleQuestion from 'pixelarticons/svg/circle-question.svg';
 import close from 'pixelarticons/svg/close.svg';
 import cloud from 'pixelarticons/svg/cloud.svg';
-import colorsSwatch from 'pixelarticons/svg/colors-swatch.svg';
 import copy from 'pixelarticons/svg/copy.svg';
 import database from 'pixelarticons/svg/database.svg';
 import download from 'pixelarticons/svg/download.svg';
@@ -151,6 +150,21 @@ const FILE_PLUS = art([
   '.##########.',
 ]);
 
+const PALETTE = art([
+  '...######...',
+  '.##......##.',
+  '#..##......#',
+  '#..##..##..#',
+  '#......##..#',
+  '#.##.......#',
+  '#.##......#.',
+  '#........#..',
+  '#..##....#..',
+  '.#.##.....#.',
+  '..#.......#.',
+  '...#######..',
+]);
+
 const FOLDER_OPEN = art([
   '............',
   '.####.......',
@@ -175,7 +189,7 @@ export const ICONS: Readonly<Record<string, string>> = {
   people: inner(users),
   document: inner(fileText),
   'document-plus': FILE_PLUS,
-  palette: inner(colorsSwatch),
+  palette: PALETTE,
   sun: inner(sun),
   moon: inner(moon),
   'sun-moon': SUN_MOON,

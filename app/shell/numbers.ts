@@ -1,19 +1,22 @@
 // Number reading and writing in the style the settings choose (or the interface language's).
 import { getLang } from '../i18n';
+import { fmtInput as boxText, parseNum as readNum } from '../number-input';
 import * as nf from '../number-format';
+import type { Lang } from '../../src/db';
 import { h } from './h';
 import { state } from './state';
 
-export function numStyle(): nf.NumberStyle {
-  return nf.numberStyle(state.db?.settings?.numberFormat, state.db ? getLang() : state.uiLang);
+export function numStyle(): nf.NumStyle {
+  const lang: Lang = state.db ? (getLang() as Lang) : state.uiLang;
+  return nf.numStyle(state.db?.settings?.numberFormat, lang);
 }
 
-export function decSep(): ',' | '.' {
-  return nf.decSep(numStyle());
+export function decSep(): nf.DecSep {
+  return nf.decSepOf(numStyle());
 }
 
 export function parseNum(text: unknown): number {
-  return nf.parseNum(text, numStyle());
+  return readNum(text, numStyle());
 }
 
 export function fmt(v: number | null | undefined, decimals = 2): string {
@@ -39,5 +42,5 @@ export function moneyEl(v: number | null | undefined): HTMLElement {
 }
 
 export function fmtInput(v: number | null | undefined): string {
-  return nf.fmtInput(v, numStyle());
+  return boxText(v, numStyle());
 }
