@@ -1,19 +1,37 @@
 // The screens' entry: the browser bridge when no host bridge is present, then the start-up.
 import type { HostBridge } from './host-bridge';
-import { changed, saveNow, state } from './shell/state';
+import { askConfirm, dialog, showAlert } from './shell/dialog';
+import { h } from './shell/h';
+import { hooks } from './shell/hooks';
+import { registerKey } from './shell/key-bar';
+import { dropdownMenu } from './shell/menu';
+import { numInput } from './shell/num-input';
 import { render } from './shell/render';
+import { changed, saveNow, state } from './shell/state';
 import { showStartFailure, start } from './shell/startup';
+import { toast } from './shell/toast';
+import { viewBuilders } from './shell/views';
 import { createWebBridge } from './web-bridge';
+
+/** The shell as the scripts that drive the page (tests, benchmarks, the host's screenshot script) see it. */
+const zarvelShell = {
+  state,
+  changed,
+  saveNow,
+  render,
+  hooks,
+  viewBuilders,
+  ui: { h, dialog, askConfirm, showAlert, toast, dropdownMenu, numInput, registerKey },
+};
 
 declare global {
   interface Window {
     zarvelHost?: HostBridge;
-    /** The shell's state and change functions, for the test and benchmark scripts that drive the page. */
-    zarvelShell?: { state: typeof state; changed: typeof changed; saveNow: typeof saveNow; render: typeof render };
+    zarvelShell?: typeof zarvelShell;
   }
 }
 
 if (!window.zarvelHost) window.zarvelHost = createWebBridge();
-window.zarvelShell = { state, changed, saveNow, render };
+window.zarvelShell = zarvelShell;
 
 start(window.zarvelHost).catch(showStartFailure);

@@ -37,7 +37,7 @@ import users from 'pixelarticons/svg/users.svg';
 function inner(svg: string): string {
   const start = svg.indexOf('>') + 1;
   const end = svg.lastIndexOf('</svg>');
-  return svg.slice(start, end).trim();
+  return svg.slice(start, end).replace(/>\s+</g, '><').trim();
 }
 
 /** A path from 12 rows of 12 cells, '#' filled; each cell is 2 by 2 pixels. */
