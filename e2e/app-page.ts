@@ -47,6 +47,8 @@ export async function openApp(app: ServedApp, o: OpenOptions = {}): Promise<Open
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(app.url + (o.welcome ? '?welcome' : ''));
   await waitDrawn(page);
+  // From here on time moves only when the test moves it.
+  if (o.clock) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   return { page, ctx, errors, close: () => ctx.close() };
 }
 
