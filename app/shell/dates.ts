@@ -11,6 +11,21 @@ const UNITS: readonly [Intl.RelativeTimeFormatUnit, number][] = [
   ['minute', 60],
 ];
 
+// Making a formatter costs far more than using one; lists format hundreds of dates per draw.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function dateFormat(lang: string, opts: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const id = `${lang}|${JSON.stringify(opts)}`;
+  let f = formatters.get(id);
+  if (!f) {
+    f = new Intl.DateTimeFormat(lang, opts);
+    formatters.set(id, f);
+  }
+  return f;
+}
+
+const relative = new Map<string, Intl.RelativeTimeFormat>();
+
 function toDate(v: string | number | Date): Date {
   return v instanceof Date ? v : new Date(v);
 }
@@ -20,7 +35,11 @@ export function relTime(time: string | number | Date, now: number = Date.now(), 
   const ms = toDate(time).getTime();
   if (!Number.isFinite(ms)) return '';
   const s = (ms - now) / 1000;
-  const rtf = new Intl.RelativeTimeFormat(lang, { numeric: 'auto', style: 'long' });
+  let rtf = relative.get(lang);
+  if (!rtf) {
+    rtf = new Intl.RelativeTimeFormat(lang, { numeric: 'auto', style: 'long' });
+    relative.set(lang, rtf);
+  }
   for (const [unit, size] of UNITS) {
     if (Math.abs(s) >= size) return rtf.format(Math.round(s / size), unit);
   }
@@ -37,13 +56,13 @@ export function shortDate(time: string | number | Date, now: number = Date.now()
   if (!Number.isFinite(d.getTime())) return '';
   const today = new Date(now);
   if (sameDay(d, today)) {
-    return new Intl.DateTimeFormat(lang, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(d);
+    return dateFormat(lang, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(d);
   }
   if (d.getFullYear() === today.getFullYear()) {
-    return new Intl.DateTimeFormat(lang, { day: 'numeric', month: 'short' }).format(d);
+    return dateFormat(lang, { day: 'numeric', month: 'short' }).format(d);
   }
   // Some locales drop the leading zero of a two-digit month in this pattern; put it back.
-  return new Intl.DateTimeFormat(lang, { month: '2-digit', year: 'numeric' })
+  return dateFormat(lang, { month: '2-digit', year: 'numeric' })
     .formatToParts(d)
     .map((p) => (p.type === 'month' ? p.value.padStart(2, '0') : p.value))
     .join('');
@@ -53,7 +72,7 @@ export function shortDate(time: string | number | Date, now: number = Date.now()
 export function longDate(time: string | number | Date, lang: string = getLang()): string {
   const d = toDate(time);
   if (!Number.isFinite(d.getTime())) return '';
-  return new Intl.DateTimeFormat(lang, { dateStyle: 'long', timeStyle: 'short' }).format(d);
+  return dateFormat(lang, { dateStyle: 'long', timeStyle: 'short' }).format(d);
 }
 
 export interface StampPart {
