@@ -8,7 +8,8 @@ import { dropdownMenu } from './shell/menu';
 import { numInput } from './shell/num-input';
 import { render } from './shell/render';
 import { changed, saveNow, state } from './shell/state';
-import { showStartFailure, start } from './shell/startup';
+import { onRemoteChanges, showStartFailure, start } from './shell/startup';
+import { isTyping } from './shell/typing';
 import { toast } from './shell/toast';
 import { viewBuilders } from './shell/views';
 import { createWebBridge } from './web-bridge';
@@ -21,6 +22,8 @@ const zarvelShell = {
   render,
   hooks,
   viewBuilders,
+  /** What the sync controller is handed: the remote-changes handler and the busy test. */
+  sync: { remote: onRemoteChanges, isTyping },
   ui: { h, dialog, askConfirm, showAlert, toast, dropdownMenu, numInput, registerKey },
 };
 

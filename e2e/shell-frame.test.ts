@@ -397,3 +397,82 @@ describe('language and appearance', () => {
     }
   });
 });
+
+describe('redrawing', () => {
+  it('keeps the list's scroll position across a redraw', async () => {
+    const { page, close } = await openApp(app, { db: sampleDb({ formulas: 120 }), viewport: { width: 1400, height: 640 } });
+    try {
+      await page.locator('.list-rows').evaluate((el) => (el.scrollTop = 900));
+      // A click without the driver's own scrolling into view.
+      await page.locator('.list-row[data-key="F40"]').dispatchEvent('click');
+      expect(await page.locator('.list-row.selected').getAttribute('data-key')).toBe('F40');
+      expect(await page.locator('.list-rows').evaluate((el) => el.scrollTop)).toBe(900);
+    } finally {
+      await close();
+    }
+  });
+
+  it('redraws after changes from elsewhere only once the user has left the box being typed in', async () => {
+    const { page, close } = await openApp(app, { db: sampleDb({ formulas: 3 }) });
+    try {
+      await page.evaluate(() => {
+        const s = window.zarvelShell!;
+        s.viewBuilders.customers = () => s.ui.h('div', null, s.ui.h('input', { id: 'typed', type: 'text', value: s.state.db!.company }), s.ui.h('span', { id: 'shown' }, s.state.db!.company));
+        s.state.view = 'customers';
+        s.state.results = { F1: { res: {} }, F2: { res: {} } } as never;
+        s.render();
+      });
+      await page.locator('#typed').focus();
+      await page.keyboard.press('End');
+      await page.keyboard.type(' nuevo');
+      expect(await page.evaluate(() => window.zarvelShell!.sync.isTyping())).toBe(true);
+      const version = await page.evaluate(() => window.zarvelShell!.state.version);
+      await page.evaluate(() => {
+        const s = window.zarvelShell!;
+        s.state.db!.company = 'De otra computadora';
+        s.sync.remote(['formula/F1']);
+        s.sync.remote(['ingredient/100']);
+      });
+      // Not drawn under the user: the box keeps what was typed.
+      expect(await page.locator('#typed').inputValue()).toBe('Alimentos Balanceados del Oriente S.A. nuevo');
+      expect(await page.locator('#shown').textContent()).toBe('Alimentos Balanceados del Oriente S.A.');
+      expect(await page.evaluate(() => Object.keys(window.zarvelShell!.state.results))).toEqual(['F2']);
+      expect(await page.evaluate(() => window.zarvelShell!.state.version)).toBe(version + 2);
+      await page.locator('.fkey').first().focus();
+      await expect.poll(() => page.locator('#shown').textContent()).toBe('De otra computadora');
+      // A change of the settings empties the whole results cache; with no box focused it draws at once.
+      await page.evaluate(() => {
+        const s = window.zarvelShell!;
+        s.state.results = { F2: { res: {} } } as never;
+        s.state.db!.company = 'Otra vez';
+        s.sync.remote(['settings/company']);
+      });
+      expect(await page.evaluate(() => Object.keys(window.zarvelShell!.state.results))).toEqual([]);
+      expect(await page.locator('#shown').textContent()).toBe('Otra vez');
+    } finally {
+      await close();
+    }
+  });
+
+  it('prints only the print area, black on white, without the screens', async () => {
+    const { page, close } = await openApp(app, { db: sampleDb(), welcome: true });
+    try {
+      await page.evaluate(() => {
+        window.print = () => {};
+        const area = document.createElement('div');
+        area.id = 'print-area';
+        area.className = 'print-area';
+        area.textContent = 'Informe';
+        document.body.append(area);
+        window.zarvelShell!.ui.toast('hola');
+      });
+      expect(await page.locator('#print-area').isVisible()).toBe(false);
+      await page.emulateMedia({ media: 'print' });
+      expect(await page.locator('#print-area').isVisible()).toBe(true);
+      for (const sel of ['#app', '#toast', '#test-badge']) expect(await page.locator(sel).isVisible()).toBe(false);
+      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(255, 255, 255)');
+    } finally {
+      await close();
+    }
+  });
+});
