@@ -5,24 +5,25 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolveInside, serveContent, type ContentServer } from './web';
 
+let parent: string;
 let dir: string;
 let served: ContentServer;
 let origin: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'zarvel-web-'));
+  parent = mkdtempSync(join(tmpdir(), 'zarvel-web-'));
+  dir = join(parent, 'content');
   mkdirSync(join(dir, 'app', 'fonts'), { recursive: true });
   writeFileSync(join(dir, 'app', 'index.html'), '<!doctype html><title>ZARVEL</title>');
   writeFileSync(join(dir, 'app', 'main.js'), 'export {};');
   writeFileSync(join(dir, 'app', 'fonts', 'a.woff2'), Buffer.from([0, 1, 2]));
-  writeFileSync(join(tmpdir(), 'zarvel-outside.txt'), 'secret');
+  writeFileSync(join(parent, 'zarvel-outside.txt'), 'secret');
   served = await serveContent(dir, 0);
   origin = new URL(served.url).origin;
 });
 afterAll(async () => {
   await served?.close();
-  rmSync(dir, { recursive: true, force: true });
-  rmSync(join(tmpdir(), 'zarvel-outside.txt'), { force: true });
+  rmSync(parent, { recursive: true, force: true });
 });
 
 /** A raw request, so that paths reach the server exactly as written. */
