@@ -399,7 +399,7 @@ describe('language and appearance', () => {
 });
 
 describe('redrawing', () => {
-  it('keeps the list's scroll position across a redraw', async () => {
+  it('keeps the scroll position of the list across a redraw', async () => {
     const { page, close } = await openApp(app, { db: sampleDb({ formulas: 120 }), viewport: { width: 1400, height: 640 } });
     try {
       await page.locator('.list-rows').evaluate((el) => (el.scrollTop = 900));

@@ -198,6 +198,8 @@ describe('drop-down menus', () => {
     try {
       const help = page.locator('[data-menu-button="help"]');
       await help.click();
+      // A page has no update service: the guide and About only.
+      expect(await page.locator('[data-menu="help"] .menu-item').allTextContents()).toEqual(['Guía del usuario', 'Acerca de ZARVEL']);
       expect(await help.getAttribute('aria-expanded')).toBe('true');
       const focused = () => page.evaluate(() => document.activeElement?.textContent);
       expect(await focused()).toBe('Guía del usuario');

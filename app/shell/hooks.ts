@@ -19,6 +19,6 @@ export const hooks = {
   reportGroups: (): MenuGroup[] => [],
   /** What the key bar shows right of the item count: update, out-of-date and sync buttons. */
   keyBarExtras: (): Node[] => [],
-  /** Asks the update service for an update now (the server refused this version). */
-  askForUpdate: async (): Promise<void> => {},
+  /** Redraws the update button in place after a new update state arrived. */
+  refreshUpdate: (): void => {},
 };

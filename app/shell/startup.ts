@@ -141,12 +141,13 @@ export async function start(bridge: HostBridge): Promise<void> {
   if (update && bridge.contentOk) {
     update.onState((s) => {
       state.update = s;
-      refreshKeyStatus();
+      hooks.refreshUpdate();
     });
     update
       .state()
       .then((s) => {
         state.update = s;
+        hooks.refreshUpdate();
       })
       .catch(() => {});
     await bridge.contentOk();

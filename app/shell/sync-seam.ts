@@ -1,8 +1,9 @@
 // Where the sync controller plugs into the shell. Until one is plugged in, the screens run without
 // online sync (as in test mode).
+import { t } from '../i18n';
 import type { Database } from '../../src/db';
 import type { HostBridge } from '../host-bridge';
-import type { SyncHandle } from './state';
+import { shell, type SyncHandle } from './state';
 
 export interface SyncHandlers {
   status(): void;
@@ -34,4 +35,11 @@ export function plugSync(create: (o: SyncOptions) => SyncController): void {
 
 export function createSync(o: SyncOptions): SyncController | null {
   return factory ? factory(o) : null;
+}
+
+/** Appended to every question that replaces all the data: a warning while online sync is connected. */
+export function syncWarning(): string {
+  const sync = shell.sync;
+  if (!sync?.connected?.()) return '';
+  return `\n\n${t('syncReplaceWarn', { company: sync.company?.() ?? '' })}`;
 }
