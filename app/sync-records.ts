@@ -1,0 +1,426 @@
+// Sync records: how the company database is cut into records, their fingerprints, the sync
+// bookkeeping, finding local changes and putting received records back. Pure data handling:
+// no network, no storage, no DOM, so the sync server shares these rules.
+import { listOf, num, type Database, type Settings } from '../src/db';
+
+export const KINDS = ['settings', 'nutrient', 'ingredient', 'formula', 'customer'] as const;
+export type SyncKind = (typeof KINDS)[number];
+
+/** Where each kind's records live in the document; settings is built, not listed. */
+const LISTS = {
+  nutrient: 'nutrients',
+  ingredient: 'ingredients',
+  formula: 'formulas',
+  customer: 'customers',
+} as const;
+type ListKind = keyof typeof LISTS;
+const LIST_KINDS = Object.keys(LISTS) as ListKind[];
+
+export const SETTINGS_ID = 'settings/company';
+
+export interface SharedSettings {
+  company: string;
+  priceBasis: number;
+  currency: string;
+}
+
+/** One record as found in the database: `data` is the record itself, not a copy. */
+export interface SyncRecord {
+  kind: SyncKind;
+  key: string;
+  data: object;
+}
+
+export interface SyncEntry {
+  /** The record's server revision when it was last exchanged. */
+  rev: number;
+  /** Fingerprint of the content at that moment; "" means "send it as edited". */
+  hash: string;
+}
+
+export interface SyncState {
+  lastRev: number;
+  /** Record id to entry, in order of insertion. Ids always hold "/", so member order is insertion order. */
+  records: Record<string, SyncEntry>;
+}
+
+/** One local change as sent to the server. */
+export interface SyncChange {
+  kind: string;
+  key: string;
+  baseRev: number;
+  deleted: boolean;
+  data?: unknown;
+}
+
+/** A planned change with the fingerprint of the content it sends (null for a deletion); the hash is never sent. */
+export interface PlannedChange {
+  change: SyncChange;
+  hash: string | null;
+}
+
+export function isKind(kind: unknown): kind is SyncKind {
+  return typeof kind === 'string' && (KINDS as readonly string[]).includes(kind);
+}
+
+function isListKind(kind: string): kind is ListKind {
+  return Object.prototype.hasOwnProperty.call(LISTS, kind);
+}
+
+export function idOf(kind: string, key: string): string {
+  return `${kind}/${key}`;
+}
+
+/** Splits an id at its first "/": keys may hold "/" themselves. */
+export function splitId(id: string): { kind: string; key: string } {
+  const i = id.indexOf('/');
+  return i < 0 ? { kind: id, key: '' } : { kind: id.slice(0, i), key: id.slice(i + 1) };
+}
+
+export function emptyState(): SyncState {
+  return { lastRev: 0, records: {} };
+}
+
+/** Reads stored bookkeeping; anything unreadable counts as empty, unreadable entries are dropped. */
+export function readState(raw: unknown): SyncState {
+  const state = emptyState();
+  if (!raw || typeof raw !== 'object') return state;
+  const r = raw as { lastRev?: unknown; records?: unknown };
+  if (typeof r.lastRev === 'number' && Number.isFinite(r.lastRev) && r.lastRev >= 0) state.lastRev = r.lastRev;
+  if (r.records && typeof r.records === 'object' && !Array.isArray(r.records)) {
+    for (const [id, e] of Object.entries(r.records as Record<string, unknown>)) {
+      const entry = e as { rev?: unknown; hash?: unknown } | null;
+      if (entry && typeof entry.rev === 'number' && Number.isFinite(entry.rev) && typeof entry.hash === 'string') {
+        state.records[id] = { rev: entry.rev, hash: entry.hash };
+      }
+    }
+  }
+  return state;
+}
+
+export function entryOf(state: SyncState, id: string): SyncEntry | undefined {
+  return Object.prototype.hasOwnProperty.call(state.records, id) ? state.records[id] : undefined;
+}
+
+// ---------------------------------------------------------------------------
+// Canonical text and fingerprint
+
+const NEEDS_ESCAPE = /["\\\u0000-\u001f]/;
+const ESCAPES = /["\\\u0000-\u001f]/g;
+
+function escapeChar(c: string): string {
+  switch (c) {
+    case '"':
+      return '\\"';
+    case '\\':
+      return '\\\\';
+    case '\b':
+      return '\\b';
+    case '\f':
+      return '\\f';
+    case '\n':
+      return '\\n';
+    case '\r':
+      return '\\r';
+    case '\t':
+      return '\\t';
+    default:
+      return '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0');
+  }
+}
+
+// Like JSON's quoting, except that lone surrogates stay as they are.
+function quote(s: string): string {
+  return NEEDS_ESCAPE.test(s) ? `"${s.replace(ESCAPES, escapeChar)}"` : `"${s}"`;
+}
+
+function hasValue(v: unknown): boolean {
+  return v !== undefined && typeof v !== 'function' && typeof v !== 'symbol';
+}
+
+// Member names in UTF-16 code-unit order. Records have few members, often already in order, where
+// insertion sort beats the general sort by far.
+function sortedNames(o: object): string[] {
+  const names = Object.keys(o);
+  for (let i = 1; i < names.length; i++) {
+    const name = names[i];
+    let j = i - 1;
+    if (names[j] <= name) continue;
+    while (j >= 0 && names[j] > name) {
+      names[j + 1] = names[j];
+      j--;
+    }
+    names[j + 1] = name;
+  }
+  return names;
+}
+
+function canon(v: unknown): string {
+  if (v === null || v === undefined) return 'null';
+  switch (typeof v) {
+    case 'string':
+      return quote(v);
+    case 'number':
+      // String() is the shortest round-trip form and writes -0 as 0.
+      return Number.isFinite(v) ? String(v) : 'null';
+    case 'boolean':
+      return v ? 'true' : 'false';
+    case 'object': {
+      if (Array.isArray(v)) {
+        let s = '[';
+        for (let i = 0; i < v.length; i++) s += (i ? ',' : '') + canon(v[i]);
+        return s + ']';
+      }
+      const o = v as Record<string, unknown>;
+      const names = sortedNames(o);
+      let s = '{';
+      let first = true;
+      for (const name of names) {
+        const m = o[name];
+        if (!hasValue(m)) continue;
+        s += (first ? '' : ',') + quote(name) + ':' + canon(m);
+        first = false;
+      }
+      return s + '}';
+    }
+    default:
+      return 'null';
+  }
+}
+
+/** The canonical text of a data value: the same content always gives the same text. */
+export function canonical(value: unknown): string {
+  return canon(value);
+}
+
+// cyrb53, fed piece by piece: fingerprinting walks a value as canonical() does and feeds the hash
+// directly, which spares building the text and flattening it (about half the time of planChanges).
+let h1 = 0;
+let h2 = 0;
+let fed = 0;
+
+function start(): void {
+  h1 = 0xdeadbeef;
+  h2 = 0x41c6ce57;
+  fed = 0;
+}
+
+function feed(text: string): void {
+  let a = h1;
+  let b = h2;
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x9e3779b1);
+    b = Math.imul(b ^ c, 0x5f356495);
+  }
+  h1 = a;
+  h2 = b;
+  fed += n;
+}
+
+function feedCode(c: number): void {
+  h1 = Math.imul(h1 ^ c, 0x9e3779b1);
+  h2 = Math.imul(h2 ^ c, 0x5f356495);
+  fed++;
+}
+
+function finish(): string {
+  const a = Math.imul(h1 ^ (h1 >>> 16), 0x85ebca6b) ^ Math.imul(h2 ^ (h2 >>> 13), 0xc2b2ae35);
+  const b = Math.imul(h2 ^ (h2 >>> 16), 0x85ebca6b) ^ Math.imul(a ^ (a >>> 13), 0xc2b2ae35);
+  const value = 4294967296 * (b & 0x1fffff) + (a >>> 0);
+  return value.toString(36) + fed.toString(36);
+}
+
+function feedQuoted(s: string): void {
+  if (NEEDS_ESCAPE.test(s)) {
+    feed(quote(s));
+    return;
+  }
+  feedCode(34);
+  feed(s);
+  feedCode(34);
+}
+
+// Mirrors canon() exactly; the tests hold the two together.
+function feedValue(v: unknown): void {
+  if (v === null || v === undefined) return feed('null');
+  switch (typeof v) {
+    case 'string':
+      return feedQuoted(v);
+    case 'number':
+      return feed(Number.isFinite(v) ? String(v) : 'null');
+    case 'boolean':
+      return feed(v ? 'true' : 'false');
+    case 'object': {
+      if (Array.isArray(v)) {
+        feedCode(0x5b);
+        for (let i = 0; i < v.length; i++) {
+          if (i) feedCode(0x2c);
+          feedValue(v[i]);
+        }
+        return feedCode(0x5d);
+      }
+      const o = v as Record<string, unknown>;
+      feedCode(0x7b);
+      let first = true;
+      for (const name of sortedNames(o)) {
+        const m = o[name];
+        if (!hasValue(m)) continue;
+        if (!first) feedCode(0x2c);
+        first = false;
+        feedQuoted(name);
+        feedCode(0x3a);
+        feedValue(m);
+      }
+      return feedCode(0x7d);
+    }
+    default:
+      return feed('null');
+  }
+}
+
+/** cyrb53 of a text in base 36, followed by the text's length in base 36. */
+export function fingerprintText(text: string): string {
+  start();
+  feed(text);
+  return finish();
+}
+
+/** The fingerprint of a value's content: that of its canonical text. Compared only on this computer. */
+export function hashOf(value: unknown): string {
+  start();
+  feedValue(value);
+  return finish();
+}
+
+// ---------------------------------------------------------------------------
+// Records of a database
+
+export function sharedSettings(db: Database): SharedSettings {
+  const s = (db as { settings?: Partial<Settings> | null }).settings;
+  return {
+    company: db.company ?? '',
+    priceBasis: s?.priceBasis ?? 100,
+    currency: s?.currency ?? '$',
+  };
+}
+
+/** The key of a listed record; "" when it has none (such records stay on this computer). */
+function keyOf(kind: ListKind, rec: unknown): string {
+  if (!rec || typeof rec !== 'object') return '';
+  const raw = kind === 'nutrient' ? (rec as { n?: unknown }).n : (rec as { key?: unknown }).key;
+  if (typeof raw === 'string') return raw;
+  if (typeof raw === 'number' && Number.isFinite(raw)) return String(raw);
+  return '';
+}
+
+function listIn(db: Database, kind: ListKind): unknown[] {
+  return listOf((db as unknown as Record<string, unknown[] | undefined>)[LISTS[kind]]);
+}
+
+/** Ordered map from record id to record: settings first, then kind by kind in list order. */
+export function recordsOf(db: Database): Map<string, SyncRecord> {
+  const out = new Map<string, SyncRecord>();
+  out.set(SETTINGS_ID, { kind: 'settings', key: 'company', data: sharedSettings(db) });
+  for (const kind of LIST_KINDS) {
+    for (const rec of listIn(db, kind)) {
+      const key = keyOf(kind, rec);
+      if (key === '') continue;
+      const id = idOf(kind, key);
+      // Of two records with one key, the first is the record of that id.
+      if (!out.has(id)) out.set(id, { kind, key, data: rec as object });
+    }
+  }
+  return out;
+}
+
+/** The current local content of a record, or null when there is none. */
+export function localRecord(db: Database, kind: string, key: string): object | null {
+  if (kind === 'settings') return sharedSettings(db);
+  if (!isListKind(kind)) return null;
+  const found = listIn(db, kind).find((r) => keyOf(kind, r) === key);
+  return (found as object | undefined) ?? null;
+}
+
+/** Puts a received record into the database in place; null content means it was deleted. */
+export function applyRecord(db: Database, kind: string, key: string, content: unknown): void {
+  if (kind === 'settings') {
+    if (!content || typeof content !== 'object') return;
+    const c = content as Partial<Record<keyof SharedSettings, unknown>>;
+    const d = db as unknown as { company: unknown; settings?: Record<string, unknown> | null };
+    if (c.company !== undefined && c.company !== null) d.company = c.company;
+    for (const m of ['priceBasis', 'currency'] as const) {
+      if (c[m] === undefined || c[m] === null) continue;
+      if (!d.settings || typeof d.settings !== 'object') d.settings = {};
+      d.settings[m] = c[m];
+    }
+    return;
+  }
+  // A kind this build does not know is never written into the document.
+  if (!isListKind(kind)) return;
+  const d = db as unknown as Record<string, unknown>;
+  const name = LISTS[kind];
+  if (!Array.isArray(d[name])) d[name] = [];
+  const list = d[name] as unknown[];
+  const at = list.findIndex((r) => keyOf(kind, r) === key);
+  if (content === null || content === undefined) {
+    if (at >= 0) list.splice(at, 1);
+    return;
+  }
+  if (at >= 0) {
+    list[at] = content;
+    return;
+  }
+  list.push(content);
+  if (kind === 'nutrient') {
+    // Array sort is stable: equal numbers keep their order.
+    list.sort((a, b) => num((a as { n?: unknown } | null)?.n) - num((b as { n?: unknown } | null)?.n));
+  }
+}
+
+/**
+ * The local changes: new and edited records in database order, then deletions in bookkeeping
+ * order. Every call fingerprints every record again.
+ */
+export function planChanges(db: Database, state: SyncState, leaveOut: ReadonlySet<string> = new Set()): PlannedChange[] {
+  const records = recordsOf(db);
+  const out: PlannedChange[] = [];
+  for (const [id, rec] of records) {
+    if (leaveOut.has(id)) continue;
+    const hash = hashOf(rec.data);
+    const entry = entryOf(state, id);
+    if (entry && entry.hash === hash) continue;
+    out.push({
+      change: { kind: rec.kind, key: rec.key, baseRev: entry ? entry.rev : 0, deleted: false, data: rec.data },
+      hash,
+    });
+  }
+  for (const id of Object.keys(state.records)) {
+    if (records.has(id) || leaveOut.has(id)) continue;
+    const { kind, key } = splitId(id);
+    out.push({ change: { kind, key, baseRev: state.records[id].rev, deleted: true }, hash: null });
+  }
+  return out;
+}
+
+/** True when the database holds no business data (nutrients and settings do not count). */
+export function isEmptyDb(db: Database): boolean {
+  return listOf(db.ingredients).length === 0 && listOf(db.formulas).length === 0 && listOf(db.customers).length === 0;
+}
+
+/** Records that cannot be exchanged because their key is empty or absent. */
+export function unsyncable(db: Database): number {
+  let n = 0;
+  for (const kind of LIST_KINDS) {
+    for (const rec of listIn(db, kind)) if (rec && typeof rec === 'object' && keyOf(kind, rec) === '') n++;
+  }
+  return n;
+}
+
+/** A readable label for messages: "Name (KEY)", the key alone, or "" for the settings. */
+export function labelOf(kind: string, key: string, content: unknown): string {
+  const name = content && typeof content === 'object' ? (content as { name?: unknown }).name : undefined;
+  if (typeof name === 'string' && name !== '') return `${name} (${key})`;
+  return kind === 'settings' ? '' : key;
+}

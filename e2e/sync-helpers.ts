@@ -1,0 +1,167 @@
+// What the sync end-to-end tests share: a real sync server on a loopback port with its store in a
+// temporary folder, computers that each hold a company database in memory, and a loopback proxy
+// that can drop or fail requests on their way.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { emptyDatabase, type Database } from '../src/db';
+import {
+  canonical,
+  emptyState,
+  recordsOf,
+  resolveConflict,
+  runSync,
+  SyncClient,
+  type SyncConflict,
+  type SyncResult,
+  type SyncState,
+} from '../app/sync';
+import { codeTag, hashCode, newCode } from '../server/codes';
+import { startSyncServer, type ListenOptions, type RunningServer } from '../server/sync-server';
+
+export interface TestServer extends RunningServer {
+  dir: string;
+  /** Creates a company as the command line does and gives its connection code. */
+  addCompany(name: string, code?: string): Promise<string>;
+}
+
+export async function startTestServer(opts: Partial<ListenOptions> = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvel-sync-'));
+  const running = await startSyncServer({ port: 0, ...opts, db: opts.db ?? path.join(dir, 'sync.db') });
+  return {
+    ...running,
+    dir,
+    async addCompany(name, code = newCode()) {
+      running.store.addCompany(name, codeTag(code), await hashCode(code));
+      return code;
+    },
+    async close() {
+      await running.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One computer of the company: its database, its bookkeeping and the conflicts it was left with. */
+export class Computer {
+  db: Database;
+  state: SyncState = emptyState();
+  conflicts: SyncConflict[] = [];
+  appVersion = '';
+
+  constructor(
+    readonly name: string,
+    public url: string,
+    public code: string,
+    db?: Database,
+  ) {
+    this.db = db ?? emptyDatabase('es');
+  }
+
+  client(): SyncClient {
+    return new SyncClient(this.url, this.code, this.name, this.appVersion, 5000);
+  }
+
+  async sync(): Promise<SyncResult> {
+    const res = await runSync(this.db, this.state, this.client());
+    this.conflicts.push(...res.conflicts);
+    return res;
+  }
+
+  settle(choice: 'theirs' | 'mine' | ((c: SyncConflict) => 'theirs' | 'mine')): void {
+    for (const c of this.conflicts) resolveConflict(this.db, this.state, c, typeof choice === 'function' ? choice(c) : choice);
+    this.conflicts = [];
+  }
+}
+
+/** A computer's records as canonical texts by id, for comparing computers. */
+export function recordTexts(db: Database): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [id, r] of recordsOf(db)) out[id] = canonical(r.data);
+  return out;
+}
+
+export type ProxyAction = 'pass' | 'fail-500' | 'drop-before' | 'drop-after';
+
+export interface TestProxy {
+  url: string;
+  /** Decides for each request, numbered from 1, what happens to it; may also act first. */
+  decide: (n: number, action: string) => ProxyAction | Promise<ProxyAction>;
+  count: number;
+  close(): Promise<void>;
+}
+
+/**
+ * A loopback proxy in front of the server. "drop-after" forwards the request and cuts the
+ * connection instead of passing the answer on: the server did the work, the reply is lost.
+ */
+export async function startProxy(target: string): Promise<TestProxy> {
+  const upstream = new URL(target);
+  const proxy: TestProxy = {
+    url: '',
+    decide: () => 'pass',
+    count: 0,
+    close: async () => {},
+  };
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const n = ++proxy.count;
+      const action = new URL(req.url ?? '/', 'http://proxy.invalid').searchParams.get('action') ?? '';
+      Promise.resolve(proxy.decide(n, action)).then((what) => {
+        if (what === 'drop-before') return void req.socket.destroy();
+        if (what === 'fail-500') {
+          res.writeHead(500, { 'Content-Type': 'text/html' });
+          return void res.end('<h1>Internal Server Error</h1>');
+        }
+        const headers = { ...req.headers, host: upstream.host };
+        const up = http.request(
+          { hostname: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers },
+          (ur) => {
+            const body: Buffer[] = [];
+            ur.on('data', (c: Buffer) => body.push(c));
+            ur.on('end', () => {
+              if (what === 'drop-after') return void req.socket.destroy();
+              res.writeHead(ur.statusCode ?? 502, ur.headers);
+              res.end(Buffer.concat(body));
+            });
+          },
+        );
+        up.on('error', () => req.socket.destroy());
+        up.end(Buffer.concat(chunks));
+      }, () => req.socket.destroy());
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  proxy.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  proxy.close = () =>
+    new Promise<void>((r) => {
+      server.close(() => r());
+      server.closeAllConnections();
+    });
+  return proxy;
+}
+
+/** A company's starting data on one computer. */
+export function companyDb(name: string, formulas: string[], ingredients: string[] = ['MAIZ', 'SOJA']): Database {
+  const db = emptyDatabase('es');
+  db.company = name;
+  db.settings.currency = 'Bs';
+  db.nutrients.push({ n: 1, name: 'Proteína', unit: '%' }, { n: 2, name: 'Energía', unit: 'Kcal/Kg' });
+  for (const k of ingredients) db.ingredients.push({ key: k, name: `Ingrediente ${k}`, price: 12.5, nutrients: { 1: 8.5, 2: 3300 } });
+  for (const k of formulas) {
+    db.formulas.push({
+      key: k,
+      name: `Fórmula ${k}`,
+      batch: 1000,
+      nutrients: [{ n: 1, min: 16, max: 0 }],
+      ingredients: ingredients.map((key) => ({ key, min: 0, max: 0 })),
+      lastSolution: null,
+    });
+  }
+  db.customers.push({ key: 'C1', name: 'Granja Uno', address: 'Ruta 5', city: 'Valencia', phone: '555' });
+  return db;
+}
