@@ -9,8 +9,5 @@ export const PRODUCT = 'ZARVEL';
  */
 export const EXAMPLE_CODE = 'trigo-luna-campo-verde-siete';
 
-/**
- * The display face of the logotype, credited in About. Not chosen yet: set its name and rights
- * holder here once it is, and both languages follow.
- */
-export const LOGO_FACE = { name: '[logotype face]', owner: '[its authors]' } as const;
+/** The display face of the logotype, credited in About in both languages. */
+export const LOGO_FACE = { name: 'Archivo Black', owner: '2017 The Archivo Black Project Authors' } as const;

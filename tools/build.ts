@@ -1,29 +1,77 @@
 // Builds the content folder that the window loads and that releases carry:
 // dist/content/app/ (page, bundled screens, styles, fonts) and dist/content/src/.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { paletteCss } from '../app/shell/palettes';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The shipped faces: package, weights, whether italics are wanted. Only the Latin subsets go in. */
+const FONTS: readonly { pkg: string; weights: number[]; italic?: number[] }[] = [
+  { pkg: 'ibm-plex-mono', weights: [400, 500, 600, 700], italic: [400] },
+  { pkg: 'outfit', weights: [600, 700, 800] },
+  { pkg: 'vt323', weights: [400] },
+  { pkg: 'archivo-black', weights: [400] },
+];
+const SUBSETS = ['latin', 'latin-ext'];
+
+/** The @font-face rules of the shipped faces, pointing at fonts/, and the files they need. */
+function fontFaces(): { css: string; files: string[] } {
+  const rules: string[] = [];
+  const files: string[] = [];
+  for (const f of FONTS) {
+    const dir = join(root, 'node_modules', '@fontsource', f.pkg);
+    const sheets = [...f.weights.map((w) => `${w}.css`), ...(f.italic ?? []).map((w) => `${w}-italic.css`)];
+    for (const sheet of sheets) {
+      const text = readFileSync(join(dir, sheet), 'utf8');
+      for (const m of text.matchAll(/\/\* ([\w-]+) \*\/\s*(@font-face\s*\{[^}]*\})/g)) {
+        const [, name, rule] = m;
+        const subset = name.slice(f.pkg.length + 1).replace(/-\d+-(normal|italic)$/, '');
+        if (!SUBSETS.includes(subset)) continue;
+        const woff2 = `${name}.woff2`;
+        files.push(join(dir, 'files', woff2));
+        rules.push(
+          rule
+            .replace(/src:[^;]*;/, `src: url(fonts/${woff2}) format('woff2');`)
+            // The files are local: wait for them rather than draw another face first.
+            .replace(/font-display:\s*\w+;/, 'font-display: block;'),
+        );
+      }
+    }
+  }
+  return { css: rules.join('\n') + '\n', files };
+}
+
+const STYLE_FILES = ['base.css', 'frame.css', 'widgets.css', 'welcome.css'];
 
 export async function buildContent(outDir = join(root, 'dist', 'content')): Promise<string> {
   rmSync(outDir, { recursive: true, force: true });
   const appOut = join(outDir, 'app');
-  mkdirSync(appOut, { recursive: true });
-  const entry = join(root, 'app', 'main.ts');
-  if (existsSync(entry)) {
-    await build({
-      entryPoints: [entry],
-      bundle: true,
-      format: 'esm',
-      target: 'chrome120',
-      outfile: join(appOut, 'main.js'),
-      logLevel: 'warning',
-    });
-  }
-  const page = join(root, 'app', 'index.html');
-  if (existsSync(page)) cpSync(page, join(appOut, 'index.html'));
+  mkdirSync(join(appOut, 'fonts'), { recursive: true });
+  const common = {
+    bundle: true,
+    target: 'chrome120',
+    logLevel: 'warning' as const,
+    loader: { '.svg': 'text' as const },
+    legalComments: 'none' as const,
+  };
+  await build({ ...common, entryPoints: [join(root, 'app', 'main.ts')], format: 'esm', outfile: join(appOut, 'main.js') });
+  // A classic script in the page's head: it runs before the body exists, so nothing flashes.
+  await build({ ...common, entryPoints: [join(root, 'app', 'theme-boot.ts')], format: 'iife', outfile: join(appOut, 'theme-boot.js') });
+
+  const fonts = fontFaces();
+  for (const file of fonts.files) copyFileSync(file, join(appOut, 'fonts', file.split('/').pop()!));
+  // The font licence and the icon set's notice travel with the files.
+  for (const f of FONTS) copyFileSync(join(root, 'node_modules', '@fontsource', f.pkg, 'LICENSE'), join(appOut, 'fonts', `LICENSE-${f.pkg}.txt`));
+  copyFileSync(join(root, 'node_modules', 'pixelarticons', 'LICENSE'), join(appOut, 'LICENSE-pixelarticons.txt'));
+  const styles = STYLE_FILES.map((f) => readFileSync(join(root, 'app', 'styles', f), 'utf8'));
+  writeFileSync(join(appOut, 'styles.css'), [fonts.css, paletteCss(), ...styles].join('\n'));
+
+  cpSync(join(root, 'app', 'index.html'), join(appOut, 'index.html'));
+  const help = join(root, 'app', 'help');
+  if (existsSync(help)) cpSync(help, join(appOut, 'help'), { recursive: true });
   return outDir;
 }
 

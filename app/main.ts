@@ -1,0 +1,40 @@
+// The screens' entry: the browser bridge when no host bridge is present, then the start-up.
+import type { HostBridge } from './host-bridge';
+import { askConfirm, dialog, showAlert } from './shell/dialog';
+import { h } from './shell/h';
+import { hooks } from './shell/hooks';
+import { registerKey } from './shell/key-bar';
+import { dropdownMenu } from './shell/menu';
+import { numInput } from './shell/num-input';
+import { render } from './shell/render';
+import { changed, saveNow, state } from './shell/state';
+import { onRemoteChanges, showStartFailure, start } from './shell/startup';
+import { isTyping } from './shell/typing';
+import { toast } from './shell/toast';
+import { viewBuilders } from './shell/views';
+import { createWebBridge } from './web-bridge';
+
+/** The shell as the scripts that drive the page (tests, benchmarks, the host's screenshot script) see it. */
+const zarvelShell = {
+  state,
+  changed,
+  saveNow,
+  render,
+  hooks,
+  viewBuilders,
+  /** What the sync controller is handed: the remote-changes handler and the busy test. */
+  sync: { remote: onRemoteChanges, isTyping },
+  ui: { h, dialog, askConfirm, showAlert, toast, dropdownMenu, numInput, registerKey },
+};
+
+declare global {
+  interface Window {
+    zarvelHost?: HostBridge;
+    zarvelShell?: typeof zarvelShell;
+  }
+}
+
+if (!window.zarvelHost) window.zarvelHost = createWebBridge();
+window.zarvelShell = zarvelShell;
+
+start(window.zarvelHost).catch(showStartFailure);

@@ -1,0 +1,59 @@
+// The bar of function keys at the bottom of the main frame, and the item count beside it.
+import { t } from '../i18n';
+import { listOf } from '../../src/db';
+import { h } from './h';
+import { hooks } from './hooks';
+import { TABS } from './tabs';
+import { state, type FKey, type FKeyEntry } from './state';
+
+const REGISTERED: readonly FKey[] = ['F2', 'F3', 'F4', 'F5', 'F6'];
+
+/** Registers a key for the view being drawn (F2 to F6). */
+export function registerKey(key: FKey, label: string, action: () => void): void {
+  state.fkeys.set(key, { label, action });
+}
+
+/** The item-count text: the current view's whole list, whatever the search. */
+export function keyStatus(): string {
+  const db = state.db;
+  const view = TABS.find((x) => x.view === state.view) ?? TABS[0];
+  let n = 0;
+  if (db) {
+    if (view.view === 'formulas') n = listOf(db.formulas).length;
+    else if (view.view === 'ingredients') n = listOf(db.ingredients).length;
+    else if (view.view === 'nutrients') n = listOf(db.nutrients).filter((x) => x && x.n >= 1).length;
+    else n = listOf(db.customers).length;
+  }
+  return t('keysCount', { n, what: t(view.text).toLowerCase() });
+}
+
+export function keyBar(): HTMLElement {
+  const keys: [FKey, FKeyEntry][] = [['F1', { label: t('fkHelp'), action: () => void hooks.openGuide() }]];
+  for (const k of REGISTERED) {
+    const e = state.fkeys.get(k);
+    if (e) keys.push([k, e]);
+  }
+  keys.push(['F10', { label: t('fkSettings'), action: () => hooks.openSettings() }]);
+  state.keyActions = new Map(keys.map(([k, e]) => [k, e.action]));
+
+  const left = h(
+    'div',
+    { class: 'keys' },
+    keys.map(([k, e]) =>
+      h(
+        'button',
+        { type: 'button', class: 'fkey', title: `${k} ${e.label}`, dataset: { fkey: k }, onclick: () => e.action() },
+        h('span', { class: 'cap' }, k),
+        h('span', { class: 'fk-label' }, e.label),
+      ),
+    ),
+  );
+  const right = h('div', { class: 'keybar-right' }, h('span', { class: 'key-status', id: 'key-status' }, keyStatus()), hooks.keyBarExtras());
+  return h('footer', { class: 'keybar' }, left, right);
+}
+
+/** Refreshes the item count in place (after a sync changed the data). */
+export function refreshKeyStatus(): void {
+  const el = document.getElementById('key-status');
+  if (el) el.textContent = keyStatus();
+}

@@ -1,0 +1,44 @@
+// The number box: right-aligned decimal input in the number style in force. Invalid or negative
+// text marks the box and commits nothing; an emptied box commits 0.
+import { h } from './h';
+import { fmtInput, parseNum } from './numbers';
+
+export interface NumInputOptions {
+  label?: string;
+  id?: string;
+  cls?: string;
+}
+
+export function numInput(value: number | null | undefined, commit: (v: number) => void, o: NumInputOptions = {}): HTMLInputElement {
+  const initial = fmtInput(value);
+  let last = initial;
+  const box = h('input', {
+    type: 'text',
+    inputmode: 'decimal',
+    autocomplete: 'off',
+    spellcheck: 'false',
+    class: ['num-input', initial === '' ? 'num-empty' : null, o.cls ?? null],
+    'aria-label': o.label,
+    id: o.id,
+    value: initial,
+  });
+  const tryCommit = (): void => {
+    if (box.value === last) return;
+    const v = parseNum(box.value);
+    if (Number.isNaN(v) || v < 0) {
+      box.classList.add('invalid');
+      box.setAttribute('aria-invalid', 'true');
+      return;
+    }
+    box.classList.remove('invalid');
+    box.removeAttribute('aria-invalid');
+    last = box.value;
+    box.classList.toggle('num-empty', box.value.trim() === '');
+    commit(v);
+  };
+  box.addEventListener('change', tryCommit);
+  box.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') tryCommit();
+  });
+  return box;
+}

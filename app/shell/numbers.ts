@@ -1,0 +1,46 @@
+// Number reading and writing in the style the settings choose (or the interface language's).
+import { getLang } from '../i18n';
+import { fmtInput as boxText, parseNum as readNum } from '../number-input';
+import * as nf from '../number-format';
+import type { Lang } from '../../src/db';
+import { h } from './h';
+import { state } from './state';
+
+export function numStyle(): nf.NumStyle {
+  const lang: Lang = state.db ? (getLang() as Lang) : state.uiLang;
+  return nf.numStyle(state.db?.settings?.numberFormat, lang);
+}
+
+export function decSep(): nf.DecSep {
+  return nf.decSepOf(numStyle());
+}
+
+export function parseNum(text: unknown): number {
+  return readNum(text, numStyle());
+}
+
+export function fmt(v: number | null | undefined, decimals = 2): string {
+  return nf.fmt(v, decimals, numStyle());
+}
+
+export function fmtSmart(v: number | null | undefined): string {
+  return nf.fmtSmart(v, numStyle());
+}
+
+export function currency(): string {
+  return state.db?.settings?.currency ?? '';
+}
+
+export function money(v: number | null | undefined): string {
+  return nf.money(v, currency(), numStyle());
+}
+
+/** The large cost figures: the currency in small raised letters, then the amount. */
+export function moneyEl(v: number | null | undefined): HTMLElement {
+  const cur = currency();
+  return h('span', { class: 'money' }, cur ? h('sup', { class: 'money-cur' }, cur) : null, fmt(v, 2));
+}
+
+export function fmtInput(v: number | null | undefined): string {
+  return boxText(v, numStyle());
+}
