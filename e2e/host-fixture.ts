@@ -78,8 +78,8 @@ export interface TestHost {
   stop(): Promise<void>;
 }
 
-export async function startTestHost(opts: HostOptions = {}, env: NodeJS.ProcessEnv = {}): Promise<TestHost> {
-  const dirs = makeDirs();
+export async function startTestHost(opts: HostOptions = {}, env: NodeJS.ProcessEnv = {}, reuse?: TestDirs): Promise<TestHost> {
+  const dirs = reuse ?? makeDirs();
   const opened: string[] = [];
   const store: StoreCall[] = [];
   const host = await startHost({

@@ -26,6 +26,9 @@ export interface DataStore {
   readLegacy(dir: string): Promise<LegacyImportResult>;
 }
 
+/** Whether the data store module is wired in below; until then every store operation fails. */
+export const STORE_IN_BUILD = false;
+
 export class StoreMissingError extends Error {
   readonly code = 'store_missing';
   constructor(op: string) {

@@ -374,7 +374,7 @@ export class ChromiumWindow implements HostWindow {
   }
 
   /** The host's own UI state, as the page's isolated world reports it; for tests. */
-  async describeUi(): Promise<{ menu: string[]; drop: string[]; dialog: string | null; focus: string | null; barColor?: string; name?: string | null }> {
+  async describeUi(): Promise<{ menu: string[]; drop: string[]; dialog: string | null; focus: string | null; barColor?: string; name?: string | null; kind?: string | null; location?: string | null }> {
     if (this.uiContextId === null) return { menu: [], drop: [], dialog: null, focus: null };
     const expression = `(() => {
       const host = document.querySelector('zarvel-host-ui');

@@ -578,6 +578,8 @@ import type { ConfirmDialogView, DialogEvent, FileDialogView, MenuGroup, MenuIte
       focus: focus ? focus.dataset.act ?? focus.className ?? focus.tagName : null,
       barColor: getComputedStyle(bar).backgroundColor,
       name: (modal.querySelector('.name') as HTMLInputElement | null)?.value ?? null,
+      kind: state.dialog?.view.kind ?? null,
+      location: (modal.querySelector('.path') as HTMLInputElement | null)?.value ?? null,
     };
   };
   send({ t: 'ready' });
