@@ -26,7 +26,7 @@ function recordingStore(log: string[], delay = 5): DataStore {
     backupsDir: '/data/backups',
     load: async () => null,
     save: (d) => slow(`save ${d.company}`)(),
-    snapshot: async (d, label) => {
+    snapshot: async (_d, label) => {
       await slow(`snapshot ${label}`)();
       return `/data/backups/snapshot-${label}.json`;
     },
