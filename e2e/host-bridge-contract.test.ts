@@ -4,8 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, it } from 'vitest';
-import { openDataStore, STORE_IN_BUILD } from '../host/store-seam';
+import { afterAll } from 'vitest';
 import { bridgeContract, type BridgeHarness } from './bridge-contract';
 import { startTestHost, until, type TestHost } from './host-fixture';
 
@@ -14,7 +13,7 @@ const saveDir = mkdtempSync(join(tmpdir(), 'zarvel-contract-saved-'));
 afterAll(() => rmSync(saveDir, { recursive: true, force: true }));
 
 const start = async (reuse?: TestHost): Promise<Page> => {
-  const t = await startTestHost({ openStore: openDataStore }, {}, reuse?.dirs);
+  const t = await startTestHost({}, {}, reuse?.dirs);
   running.set(t.host.window.testPage, t);
   return t.host.window.testPage;
 };
@@ -48,13 +47,15 @@ const desktop: BridgeHarness = {
   open: () => start(),
   async reopen(page) {
     const t = hostOf(page);
-    running.delete(page);
     await t.host.quit();
-    return await start(t);
+    const next = await start(t);
+    // Every page of this store now means the restarted host, whichever one the contract closes.
+    for (const [p, h] of running) if (h === t) running.set(p, hostOf(next));
+    return next;
   },
   async close(page) {
     const t = hostOf(page);
-    running.delete(page);
+    for (const [p, h] of running) if (h === t) running.delete(p);
     await t.stop();
   },
   async choose(page, call, files) {
@@ -103,5 +104,4 @@ const desktop: BridgeHarness = {
   },
 };
 
-if (STORE_IN_BUILD) bridgeContract('desktop host', desktop);
-else describe('host bridge contract: desktop host', () => it.skip('runs once the data store is wired into the host'));
+bridgeContract('desktop host', desktop);

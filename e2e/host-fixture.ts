@@ -3,10 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
-import type { LegacyImportResult, RestoreResult } from '../app/host-bridge';
-import type { Database } from '../src/db';
 import { startHost, type HostOptions, type RunningHost } from '../host/main';
-import type { DataStore } from '../host/store-seam';
 
 /** The test page: it draws a known text, registers for menu commands and can hold a draft. */
 export const TEST_PAGE = `<!doctype html>
@@ -40,48 +37,16 @@ export function makeDirs(): TestDirs {
   return { root, content, data, cleanup: () => rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }) };
 }
 
-export interface StoreCall {
-  op: string;
-  args: unknown[];
-}
-
-/**
- * A store that records what the bridge asks of it. It stands in until the data store is part of
- * the build; the window, the bridge and the dialogs around it are the real ones.
- */
-export function recordingStore(dataDir: string, calls: StoreCall[]): DataStore {
-  const rec = (op: string, ...args: unknown[]) => calls.push({ op, args });
-  let saved: Database | null = null;
-  return {
-    dbPath: join(dataDir, 'zarvel-db.json'),
-    backupsDir: join(dataDir, 'backups'),
-    load: async () => (rec('load'), saved),
-    save: async (db) => {
-      rec('save', db);
-      saved = db;
-    },
-    snapshot: async (db, label) => (rec('snapshot', db, label), join(dataDir, 'backups', `snapshot-x-${label}.json`)),
-    checkRestore: async (file) => (rec('checkRestore', file), { error: 'not-backup' } as RestoreResult),
-    exportBackup: async (file, db) => void rec('exportBackup', file, db),
-    saveFile: async (file, content) => void rec('saveFile', file, content),
-    getSecret: async (name) => (rec('getSecret', name), null),
-    setSecret: async (name, value) => void rec('setSecret', name, value),
-    readLegacy: async (dir) => (rec('readLegacy', dir), { error: 'missing', missing: ['SYSTEM.DAT'], dir } as LegacyImportResult),
-  };
-}
-
 export interface TestHost {
   host: RunningHost;
   dirs: TestDirs;
   opened: string[];
-  store: StoreCall[];
   stop(): Promise<void>;
 }
 
 export async function startTestHost(opts: HostOptions = {}, env: NodeJS.ProcessEnv = {}, reuse?: TestDirs): Promise<TestHost> {
   const dirs = reuse ?? makeDirs();
   const opened: string[] = [];
-  const store: StoreCall[] = [];
   const host = await startHost({
     env: { ...process.env, ZARVEL_USER_DATA: dirs.data, ZARVEL_WELCOME: '', ZARVEL_SCREENSHOT: '', ...env },
     argv: [],
@@ -89,7 +54,6 @@ export async function startTestHost(opts: HostOptions = {}, env: NodeJS.ProcessE
     contentRoot: dirs.content,
     locale: 'en-US',
     opener: async (target) => void opened.push(target),
-    openStore: (dir) => recordingStore(dir, store),
     ...opts,
   });
   await host.loaded;
@@ -97,7 +61,6 @@ export async function startTestHost(opts: HostOptions = {}, env: NodeJS.ProcessE
     host,
     dirs,
     opened,
-    store,
     async stop() {
       await host.quit();
       dirs.cleanup();

@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listeningTcp, processTree } from '../host/platform/processes';
+import { buildContent } from '../tools/build';
 import { makeDirs, type TestDirs } from './host-fixture';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -81,6 +82,30 @@ describe('host process', () => {
     expect(run.code).toBe(0);
     expect(run.out).toMatch(/\[script error\] .*script broke/);
     expect(existsSync(shot)).toBe(true);
+  });
+
+  it('starts the built screens on the welcome screen with an empty data folder, and writes the database there', async () => {
+    const content = await buildContent(join(dirs.root, 'built'));
+    const data = join(dirs.root, 'fresh-data');
+    const shot = join(dirs.root, 'welcome.png');
+    const script = join(dirs.root, 'start-empty.js');
+    writeFileSync(
+      script,
+      `(async () => {
+        const welcome = document.body.innerText.includes('Start empty');
+        [...document.querySelectorAll('button')].find((b) => b.textContent.includes('Start empty')).click();
+        await new Promise((r) => setTimeout(r, 1000));
+        return welcome;
+      })()`,
+    );
+    const run = await runHost(content, { ZARVEL_HEADLESS: '1', ZARVEL_USER_DATA: data, ZARVEL_SCREENSHOT: shot, ZARVEL_SCRIPT: script, LANG: 'en_US.UTF-8', LC_ALL: '', LC_MESSAGES: '' });
+    expect(run.err).toBe('');
+    expect(run.code).toBe(0);
+    expect(run.out).toContain('[script] true');
+    expect(existsSync(shot)).toBe(true);
+    const db = JSON.parse(readFileSync(join(data, 'zarvel-db.json'), 'utf8')) as { formulas: unknown[] };
+    expect(db.formulas).toEqual([]);
+    expect(run.listening).toEqual([]);
   });
 
   it.each([

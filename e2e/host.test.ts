@@ -1,12 +1,13 @@
 // The desktop host end to end, headless: the real browser, the real bridge, the host's own UI.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { HostBridge } from '../app/host-bridge';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostStartError, startHost } from '../host/main';
+import { toFileText } from '../src/db';
 import { listeningTcp, processTree } from '../host/platform/processes';
 import { installerContentOnly } from '../host/updater-seam';
 import { pixelColor, sleep, startTestHost, until, type TestHost } from './host-fixture';
@@ -238,6 +239,39 @@ describe('host window', () => {
   });
 });
 
+describe('the database through the bridge', () => {
+  it('round-trips load and save through the file on disk, with the day’s backup, across a restart', async () => {
+    const first = await startTestHost();
+    const dirs = first.dirs;
+    const bridge = (t: TestHost) => <T>(fn: (h: HostBridge, arg: unknown) => Promise<T>, arg?: unknown) =>
+      t.host.window.testPage.evaluate(([src, a]) => new Function('h', 'a', `return (${src})(h, a)`)((window as unknown as W).zarvelHost, a), [fn.toString(), arg] as const) as Promise<T>;
+    const a = { version: 1, company: 'Planta A', settings: { lang: 'es', priceBasis: 100, currency: 'Bs' }, nutrients: [], ingredients: [], formulas: [], customers: [] };
+    const b = { ...a, company: 'Planta B' };
+    const dbFile = join(dirs.data, 'zarvel-db.json');
+    let again: TestHost | null = null;
+    try {
+      const h = bridge(first);
+      expect(await h((x) => x.load().then((i) => i.db))).toBeNull();
+      expect(await h((x, d) => x.save(d as never), a)).toBe(true);
+      expect(readFileSync(dbFile, 'utf8')).toBe(toFileText(a));
+      expect(existsSync(join(dirs.data, 'backups'))).toBe(false); // nothing to keep before the first save
+      expect(await h((x, d) => x.save(d as never), b)).toBe(true);
+      expect(readFileSync(dbFile, 'utf8')).toBe(toFileText(b));
+      const day = new Date().toISOString().slice(0, 10);
+      expect(readFileSync(join(dirs.data, 'backups', `zarvel-db-${day}.json`), 'utf8')).toBe(toFileText(a));
+      await first.host.quit();
+      again = await startTestHost({}, {}, dirs);
+      expect(await bridge(again)((x) => x.load().then((i) => i.db))).toEqual(b);
+      writeFileSync(dbFile, '{ half a file');
+      expect(await bridge(again)((x) => x.load().then(() => 'loaded', (e: { code: string }) => e.code))).toBe('db_unreadable');
+    } finally {
+      await first.host.quit();
+      if (again) await again.stop();
+      else dirs.cleanup();
+    }
+  });
+});
+
 describe('host dialogs', () => {
   let t: TestHost;
   beforeAll(async () => {
@@ -273,8 +307,7 @@ describe('host dialogs', () => {
     await keys('Tab', 'Tab');
     expect((await ui()).focus).toBe('accept');
     await keys('Enter');
-    expect(await result).toEqual({ error: 'missing', missing: ['SYSTEM.DAT'], dir: join(t.dirs.root, 'old', 'LEGACY') });
-    expect(t.store.at(-1)).toEqual({ op: 'readLegacy', args: [join(t.dirs.root, 'old', 'LEGACY')] });
+    expect(await result).toEqual({ error: 'missing', missing: ['SYSTEM.DAT', 'PLANT.DAT'], dir: join(t.dirs.root, 'old', 'LEGACY') });
     expect((await ui()).dialog).toBeNull();
   });
 
@@ -305,14 +338,14 @@ describe('host dialogs', () => {
     expect((await ui()).focus).toBe('cancel');
     await keys('Shift+Tab', 'Enter');
     expect(await result).toBe(true);
-    expect(t.store.at(-1)).toEqual({ op: 'exportBackup', args: [join(t.dirs.root, 'old', 'mine.json'), { company: 'Plant' }] });
+    expect(readFileSync(join(t.dirs.root, 'old', 'mine.json'), 'utf8')).toBe(toFileText({ company: 'Plant' }));
   });
 
   it('answers a save sent while a dialog waits for the user at once', async () => {
     const restoring = page().evaluate(() => (window as unknown as W).zarvelHost.restoreBackup());
     await until(async () => (await ui()).dialog?.includes('Restore backup'));
     expect(await page().evaluate(() => (window as unknown as W).zarvelHost.save({ company: 'during' } as never))).toBe(true);
-    expect(t.store.at(-1)).toEqual({ op: 'save', args: [{ company: 'during' }] });
+    expect(JSON.parse(readFileSync(join(t.dirs.data, 'zarvel-db.json'), 'utf8'))).toEqual({ company: 'during' });
     await keys('Escape');
     expect(await restoring).toBeNull();
   });

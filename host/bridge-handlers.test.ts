@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../src/db';
-import { createBridgeHandlers, utcDay, type BridgeDeps } from './bridge-handlers';
+import { createBridgeHandlers, type BridgeDeps } from './bridge-handlers';
 import type { FileDialogs } from './file-dialogs';
 import type { DataStore } from './store-seam';
 
@@ -194,6 +194,5 @@ describe('bridge handlers', () => {
     await handle('setLang', ['fr']);
     await handle('onMenu', []);
     expect(calls).toEqual([['lang', 'fr'], ['onMenu']]);
-    expect(utcDay(new Date('2026-01-01T00:30:00+02:00'))).toBe('2025-12-31');
   });
 });

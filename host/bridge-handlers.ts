@@ -10,6 +10,7 @@ import type { FileDialogs } from './file-dialogs';
 import type { Opener } from './opener';
 import type { BridgeHandler, HostWindow } from './platform/window';
 import type { DataStore } from './store-seam';
+import { exportName } from './store';
 import type { Updater } from './updater-seam';
 
 export class BridgeError extends Error {
@@ -39,11 +40,6 @@ export interface BridgeDeps {
   dataDir: string;
   opener: Opener;
   now?: () => Date;
-}
-
-/** Today in UTC as YYYY-MM-DD. */
-export function utcDay(at: Date): string {
-  return at.toISOString().slice(0, 10);
 }
 
 const COLOR = /^#[0-9a-fA-F]{6}$/;
@@ -112,7 +108,7 @@ export function createBridgeHandlers(deps: BridgeDeps): BridgeHandler {
       const d = doc(db);
       const file = await deps.dialogs.saveFile({
         title: dialogText(lang(), 'exportTitle'),
-        name: `zarvel-backup-${utcDay(now())}.json`,
+        name: exportName(now()),
         type: JSON_TYPE,
       });
       if (file === null) return false;

@@ -14,7 +14,8 @@ import { findBrowser } from './platform/browser-path';
 import { ChromiumWindow } from './platform/chromium-window';
 import type { MenuModel } from './platform/window';
 import { openDataStore, type DataStore } from './store-seam';
-import { appDataDir, appVersion, INSTALLED_CONTENT, isDevFolder, shortHostname, systemLocale } from './system-facts';
+import { appVersion, INSTALLED_CONTENT, isDevFolder, shortHostname, systemLocale } from './system-facts';
+import { dataFolder } from './data-folder';
 import { installerContentOnly, type Updater } from './updater-seam';
 
 export const WINDOW = { width: 1400, height: 900, minWidth: 1100, minHeight: 640 } as const;
@@ -59,11 +60,6 @@ export interface RunningHost {
   /** Settles when the window has closed. */
   closed: Promise<void>;
   quit(): Promise<void>;
-}
-
-/** The data folder: ZARVEL_USER_DATA when set, else "Zarvel Formulation" in the application-data folder. */
-export function dataFolder(env: NodeJS.ProcessEnv = process.env): string {
-  return env.ZARVEL_USER_DATA ? resolve(env.ZARVEL_USER_DATA) : join(appDataDir(env), 'Zarvel Formulation');
 }
 
 const on = (v: string | undefined): boolean => !!v && v !== '0' && v.toLowerCase() !== 'false';

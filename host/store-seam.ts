@@ -1,7 +1,11 @@
-// The data store's operations as the bridge uses them. The store module (database file, backups,
-// snapshots, restore check, exports, secrets, legacy folders) plugs in here.
-import type { LegacyImportResult, RestoreResult } from '../app/host-bridge';
+// The data store's operations as the bridge uses them, bound to one data folder.
+import type { RestoreResult } from '../app/host-bridge';
+import type { LegacyImportResult } from '../src/convert';
 import type { Database } from '../src/db';
+import { backupsPath, dbPath } from './data-folder';
+import { readLegacy } from './legacy';
+import { getSecret, setSecret } from './secrets';
+import { readBackup, readDatabase, save, snapshot, writeBackup, writeTextFile } from './store';
 
 export interface DataStore {
   /** Full path of the database file. */
@@ -22,37 +26,23 @@ export interface DataStore {
   saveFile(file: string, content: string): Promise<void>;
   getSecret(name: string): Promise<string | null>;
   setSecret(name: string, value: string | null): Promise<void>;
-  /** Reads a legacy program's folder into a new document. */
+  /** Reads a legacy program's folder into a new document (without settings: the screens add them). */
   readLegacy(dir: string): Promise<LegacyImportResult>;
-}
-
-/** Whether the data store module is wired in below; until then every store operation fails. */
-export const STORE_IN_BUILD = false;
-
-export class StoreMissingError extends Error {
-  readonly code = 'store_missing';
-  constructor(op: string) {
-    super(`the data store is not part of this build yet (${op})`);
-    this.name = 'StoreMissingError';
-  }
 }
 
 /** The data store of the data folder. */
 export function openDataStore(dataDir: string): DataStore {
-  const missing = (op: string) => async (): Promise<never> => {
-    throw new StoreMissingError(op);
-  };
   return {
-    dbPath: `${dataDir}/zarvel-db.json`,
-    backupsDir: `${dataDir}/backups`,
-    load: missing('load'),
-    save: missing('save'),
-    snapshot: missing('snapshot'),
-    checkRestore: missing('checkRestore'),
-    exportBackup: missing('exportBackup'),
-    saveFile: missing('saveFile'),
-    getSecret: missing('getSecret'),
-    setSecret: missing('setSecret'),
-    readLegacy: missing('readLegacy'),
+    dbPath: dbPath(dataDir),
+    backupsDir: backupsPath(dataDir),
+    load: async () => readDatabase(dataDir) as Database | null,
+    save: async (db) => void save(dataDir, db),
+    snapshot: async (db, label) => snapshot(dataDir, db, label),
+    checkRestore: async (file) => readBackup(file),
+    exportBackup: async (file, db) => void writeBackup(file, db),
+    saveFile: async (file, content) => void writeTextFile(file, content),
+    getSecret: async (name) => getSecret(dataDir, name),
+    setSecret: async (name, value) => void setSecret(dataDir, name, value),
+    readLegacy: async (dir) => readLegacy(dir),
   };
 }

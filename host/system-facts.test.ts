@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { findBrowser, browserCandidates } from './platform/browser-path';
-import { appDataDir, systemLocale } from './system-facts';
-import { dataFolder } from './main';
+import { systemLocale } from './system-facts';
 
 describe('systemLocale', () => {
   it.each([
@@ -19,15 +18,6 @@ describe('systemLocale', () => {
 
   it('falls back to the runtime’s locale', () => {
     expect(systemLocale({ LANG: 'C.UTF-8' })).toBe(Intl.DateTimeFormat().resolvedOptions().locale);
-  });
-});
-
-describe('data folder', () => {
-  it('is ZARVEL_USER_DATA when set, else "Zarvel Formulation" in the application-data folder', () => {
-    expect(dataFolder({ ZARVEL_USER_DATA: '/tmp/z' })).toBe('/tmp/z');
-    expect(dataFolder({ XDG_CONFIG_HOME: '/cfg' })).toBe(join(appDataDir({ XDG_CONFIG_HOME: '/cfg' }), 'Zarvel Formulation'));
-    expect(appDataDir({ XDG_CONFIG_HOME: '/cfg' }, 'linux')).toBe('/cfg');
-    expect(appDataDir({ APPDATA: 'C:\\Users\\a\\AppData\\Roaming' }, 'win32')).toBe('C:\\Users\\a\\AppData\\Roaming');
   });
 });
 

@@ -1,6 +1,6 @@
 // Facts about this computer and this installation that the host's start-up needs.
 import { existsSync, readFileSync } from 'node:fs';
-import { homedir, hostname } from 'node:os';
+import { hostname } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -39,11 +39,4 @@ export function systemLocale(env: NodeJS.ProcessEnv = process.env): string {
 /** The computer's network name up to its first dot. */
 export function shortHostname(): string {
   return hostname().split('.')[0];
-}
-
-/** The user's application-data folder: where the data folder lives unless told otherwise. */
-export function appDataDir(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
-  if (platform === 'win32') return env.APPDATA || join(homedir(), 'AppData', 'Roaming');
-  if (platform === 'darwin') return join(homedir(), 'Library', 'Application Support');
-  return env.XDG_CONFIG_HOME || join(homedir(), '.config');
 }
