@@ -14,10 +14,9 @@ export interface StartupInfo {
   welcome?: boolean;
 }
 
-export type LegacyImportResult =
-  | { db: Database }
-  | { error: 'missing'; missing: string[]; dir: string }
-  | { error: 'unreadable'; dir: string; detail?: string };
+// The imported document has no settings yet: the screens carry theirs over before saving it.
+import type { LegacyImportResult } from '../src/convert';
+export type { LegacyImportResult };
 
 export type RestoreResult = { db: Database } | { error: 'not-backup' };
 

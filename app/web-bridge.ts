@@ -119,7 +119,7 @@ export function createWebBridge(opts: WebBridgeOptions = {}): HostBridge {
       }
       const db = convert(bytes.get('SYSTEM.DAT')!, bytes.get('PLANT.DAT')!, bytes.get('CUST.DAT') ?? null);
       // The screens add the settings before the document is used.
-      return { db: withSource(db, dir, sourceFiles) as Database };
+      return { db: withSource(db, dir, sourceFiles) };
     } catch {
       return { error: 'unreadable', dir };
     }

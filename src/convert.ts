@@ -30,7 +30,7 @@ export type ImportedDatabase = Omit<Database, 'settings'>;
 export type LegacyImportResult =
   | { db: ImportedDatabase }
   | { error: 'missing'; missing: string[]; dir: string }
-  | { error: 'unreadable'; dir: string; detail: string };
+  | { error: 'unreadable'; dir: string; detail?: string };
 
 /** To the nearest millionth, halves up. Numbers that are not finite count as 0. */
 export function round6(x: number): number {
