@@ -1,5 +1,5 @@
 // The screens' entry: the browser bridge when no host bridge is present, then the start-up.
-import type { HostBridge } from './host-bridge';
+import type { HostBridge } from '../src/host-bridge';
 import { askConfirm, dialog, showAlert } from './shell/dialog';
 import { h } from './shell/h';
 import { hooks } from './shell/hooks';

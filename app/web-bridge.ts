@@ -1,6 +1,6 @@
 // The host bridge of a plain browser page: the page's own storage for the data and the secret,
 // the browser's file chooser in place of folder and open dialogs, downloads in place of save dialogs.
-import type { HostBridge, LegacyImportResult, RestoreResult, SaveFileRequest, StartupInfo } from './host-bridge';
+import type { HostBridge, LegacyImportResult, RestoreResult, SaveFileRequest, StartupInfo } from '../src/host-bridge';
 import { LEGACY_FILES, legacyToDb, withSource } from '../src/convert';
 import { isRestorable, parseDocument, toCompactText, toFileText, type Database, type SourceFile } from '../src/db';
 

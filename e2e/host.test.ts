@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { HostBridge } from '../app/host-bridge';
+import type { HostBridge } from '../src/host-bridge';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostStartError, startHost } from '../host/main';
 import { toFileText } from '../src/db';

@@ -3,7 +3,7 @@
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FolderDialogTexts, StartupInfo } from '../app/host-bridge';
+import type { FolderDialogTexts, StartupInfo } from '../src/host-bridge';
 import type { Database, Lang } from '../src/db';
 import { dialogText } from './dialog-texts';
 import type { FileDialogs } from './file-dialogs';

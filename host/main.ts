@@ -3,7 +3,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { MenuCommand, UpdateState } from '../app/host-bridge';
+import type { MenuCommand, UpdateState } from '../src/host-bridge';
 import { langFromLocale, type Lang } from '../src/db';
 import { createBridgeHandlers } from './bridge-handlers';
 import { createFileDialogs } from './file-dialogs';

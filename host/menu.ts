@@ -1,5 +1,5 @@
 // The application menu as data, in the menu language: the layer draws it, tests read it.
-import type { MenuCommand } from '../app/host-bridge';
+import type { MenuCommand } from '../src/host-bridge';
 import type { Lang } from '../src/db';
 import { MENU, type MenuKey } from './menu-table';
 import type { MenuEntry, MenuGroup, MenuItemEntry, MenuModel, MenuRole } from './platform/window';

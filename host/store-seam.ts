@@ -1,5 +1,5 @@
 // The data store's operations as the bridge uses them, bound to one data folder.
-import type { RestoreResult } from '../app/host-bridge';
+import type { RestoreResult } from '../src/host-bridge';
 import type { LegacyImportResult } from '../src/convert';
 import type { Database } from '../src/db';
 import { backupsPath, dbPath } from './data-folder';

@@ -1,6 +1,6 @@
 // What the host's start-up and bridge need from the update service. Until that service is part of
 // the build, the window always runs the content installed with the application.
-import type { UpdateState } from '../app/host-bridge';
+import type { UpdateState } from '../src/host-bridge';
 import type { HostWindow } from './platform/window';
 import { SHELL_API } from './shell-api';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HostBridge } from '../host-bridge';
+import type { HostBridge } from '../../src/host-bridge';
 import { emptyDatabase, type Database } from '../../src/db';
 import { basis, changed, ingByKey, namedNutrients, nutName, nutUnit, saveNow, settings, shell, solve, state } from './state';
 

@@ -1,5 +1,5 @@
 // The application state shared by every screen, and the one way data edits are recorded.
-import type { HostBridge, UpdateState } from '../host-bridge';
+import type { HostBridge, UpdateState } from '../../src/host-bridge';
 import {
   defaultSettings as makeDefaultSettings,
   ensureSettings,

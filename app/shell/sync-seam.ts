@@ -2,7 +2,7 @@
 // online sync (as in test mode).
 import { t } from '../i18n';
 import type { Database } from '../../src/db';
-import type { HostBridge } from '../host-bridge';
+import type { HostBridge } from '../../src/host-bridge';
 import { shell, type SyncHandle } from './state';
 
 export interface SyncHandlers {

@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page, type Route } from 'playwright-core';
-import type { MenuCommand } from '../../app/host-bridge';
+import type { MenuCommand } from '../../src/host-bridge';
 import { contentFile, contentType } from './content-files';
 import { bridgeScript, hostUiScript } from './page-scripts';
 import { childrenRunning } from './processes';

@@ -1,6 +1,6 @@
 // What the host needs from its window, whatever browser engine draws it. The rest of the host
 // (bridge, menu, dialogs, start-up) talks only to this interface.
-import type { MenuCommand } from '../../app/host-bridge';
+import type { MenuCommand } from '../../src/host-bridge';
 import type { Lang } from '../../src/db';
 
 /** The private origin the screens are served from; nothing else is reachable from the window. */

@@ -1,6 +1,6 @@
 // Runs first in every document of the window: defines `window.zarvelHost` over the host's binding
 // and sends printing to the host (the page's own print dialog would block the page).
-import type { HostBridge, MenuCommand, UpdateState } from '../../../app/host-bridge';
+import type { HostBridge, MenuCommand, UpdateState } from '../../../src/host-bridge';
 import { BINDING_NAME, NOTICE_EVENT, type BridgeAnswer, type Notice } from '../protocol';
 
 type RawBinding = (op: string, json: string) => Promise<string>;

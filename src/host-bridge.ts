@@ -1,6 +1,6 @@
 // The one way the screens reach files and the system: requests the host answers and notices it
 // pushes. The desktop host and the browser page each implement it; the screens see only this.
-import type { Database, Lang } from '../src/db';
+import type { Database, Lang } from './db';
 
 export interface StartupInfo {
   db: Database | null;
@@ -15,7 +15,7 @@ export interface StartupInfo {
 }
 
 // The imported document has no settings yet: the screens carry theirs over before saving it.
-import type { LegacyImportResult } from '../src/convert';
+import type { LegacyImportResult } from './convert';
 export type { LegacyImportResult };
 
 export type RestoreResult = { db: Database } | { error: 'not-backup' };
