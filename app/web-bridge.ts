@@ -2,7 +2,7 @@
 // the browser's file chooser in place of folder and open dialogs, downloads in place of save dialogs.
 import type { HostBridge, LegacyImportResult, RestoreResult, SaveFileRequest, StartupInfo } from '../src/host-bridge';
 import { LEGACY_FILES, legacyToDb, withSource } from '../src/convert';
-import { isRestorable, parseDocument, toCompactText, toFileText, type Database, type SourceFile } from '../src/db';
+import { backupFileName, parseDocument, restoreFromText, toCompactText, toFileText, type Database, type SourceFile } from '../src/db';
 
 export const DB_KEY = 'zarvel-db';
 export const SNAPSHOT_KEY = 'zarvel-db.snapshot';
@@ -61,10 +61,6 @@ function download(name: string, content: string, type: string): void {
   a.click();
   a.remove();
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
-
-function utcDate(): string {
-  return new Date().toISOString().slice(0, 10);
 }
 
 export function createWebBridge(opts: WebBridgeOptions = {}): HostBridge {
@@ -129,8 +125,7 @@ export function createWebBridge(opts: WebBridgeOptions = {}): HostBridge {
     const chosen = await chooseFiles('.json,application/json', false);
     if (chosen.length === 0) return null;
     try {
-      const doc = parseDocument(await chosen[0].text());
-      return isRestorable(doc) ? { db: doc } : { error: 'not-backup' };
+      return restoreFromText(await chosen[0].text());
     } catch {
       return { error: 'not-backup' };
     }
@@ -166,7 +161,7 @@ export function createWebBridge(opts: WebBridgeOptions = {}): HostBridge {
     importLegacy: () => importLegacy(),
 
     async exportBackup(db: Database): Promise<boolean> {
-      download(`zarvel-backup-${utcDate()}.json`, toFileText(db), 'application/json');
+      download(backupFileName(), toFileText(db), 'application/json');
       return true;
     },
 

@@ -2,7 +2,8 @@
 // Every operation is a function of the data folder and runs to its end before it returns, so two
 // saves never interleave.
 import path from 'node:path';
-import { isRestorable, toFileText, type Database } from '../src/db';
+import { backupFileName, restoreFromText, toFileText, type Database } from '../src/db';
+import type { RestoreResult } from '../src/host-bridge';
 import { TMP_SUFFIX, backupsPath, dbPath } from './data-folder';
 import { nodeFs, writeAtomic, writeWhole, type StoreFs } from './store-fs';
 
@@ -28,7 +29,7 @@ export interface StoreOptions {
   now?: () => Date;
 }
 
-export type RestoreResult = { db: Database } | { error: 'not-backup' };
+export type { RestoreResult };
 
 function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -136,17 +137,15 @@ export function snapshot(folder: string, db: unknown, label: unknown, opts: Stor
 export function readBackup(file: string, opts: StoreOptions = {}): RestoreResult {
   const sfs = opts.fs ?? nodeFs;
   try {
-    const doc: unknown = JSON.parse(sfs.readFile(file).toString('utf8'));
-    if (isRestorable(doc)) return { db: doc };
+    return restoreFromText(sfs.readFile(file).toString('utf8'));
   } catch {
-    // unreadable or not JSON
+    return { error: 'not-backup' };
   }
-  return { error: 'not-backup' };
 }
 
 /** The name proposed for an exported backup. */
 export function exportName(now: Date = new Date()): string {
-  return `zarvel-backup-${utcDate(now)}.json`;
+  return backupFileName(now);
 }
 
 /** Writes an exported backup where the user chose, in the file form. */

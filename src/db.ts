@@ -217,6 +217,17 @@ export function parseDocument(text: string): unknown {
   }
 }
 
+/** A chosen backup file's text judged for a restore: its document, or "not-backup". */
+export function restoreFromText(text: string): { db: Database } | { error: 'not-backup' } {
+  const doc = parseDocument(text);
+  return isRestorable(doc) ? { db: doc } : { error: 'not-backup' };
+}
+
+/** The name proposed for an exported backup: today's UTC date. */
+export function backupFileName(now: Date = new Date()): string {
+  return `zarvel-backup-${now.toISOString().slice(0, 10)}.json`;
+}
+
 /** A restore accepts a JSON object whose ingredients and formulas are lists; nothing else is checked. */
 export function isRestorable(doc: unknown): doc is Database {
   if (!doc || typeof doc !== 'object' || Array.isArray(doc)) return false;
