@@ -68,6 +68,13 @@ export async function startTestHost(opts: HostOptions = {}, env: NodeJS.ProcessE
   };
 }
 
+/** A key press that closes the window: the press may lose its page before it is acknowledged. */
+export async function pressToClose(page: { keyboard: { press(key: string): Promise<void> } }, key: string): Promise<void> {
+  await page.keyboard.press(key).catch((e: unknown) => {
+    if (!/has been closed/.test(String(e))) throw e;
+  });
+}
+
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Polls until `fn` gives a truthy value. */

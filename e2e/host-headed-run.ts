@@ -1,5 +1,5 @@
 // A headed run of the host on a display (under Xvfb in the tests): prints what it saw as one JSON line.
-import { until, startTestHost, sleep } from './host-fixture';
+import { until, startTestHost, sleep, pressToClose } from './host-fixture';
 
 const seen: Record<string, unknown> = {};
 const t = await startTestHost({ headless: false });
@@ -46,7 +46,7 @@ try {
   await win.requestClose();
   await until(async () => (await win.describeUi()).dialog !== null);
   await page().keyboard.press('Tab');
-  await page().keyboard.press('Enter');
+  await pressToClose(page(), 'Enter');
   await t.host.closed;
   seen.closed = true;
 } catch (err) {

@@ -10,7 +10,7 @@ import { HostStartError, startHost } from '../host/main';
 import { toFileText } from '../src/db';
 import { listeningTcp, processTree } from '../host/platform/processes';
 import { installerContentOnly } from '../host/updater-seam';
-import { pixelColor, sleep, startTestHost, until, type TestHost } from './host-fixture';
+import { pixelColor, pressToClose, sleep, startTestHost, until, type TestHost } from './host-fixture';
 
 describe('host window', () => {
   let t: TestHost;
@@ -402,7 +402,7 @@ describe('closing and reloading with unsaved drafts', () => {
     await until(async () => (await ui()).dialog?.includes('Hay cambios sin guardar'));
     expect((await ui()).dialog).toContain('Cerrar sin guardar');
     await page().keyboard.press('Shift+Tab');
-    await page().keyboard.press('Enter');
+    await pressToClose(page(), 'Enter');
     await t.host.closed;
     expect(page().isClosed()).toBe(true);
   });
