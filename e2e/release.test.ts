@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COMPAT } from '../app/compat';
+import { COMPAT } from '../app/common/compat';
 import { SHELL_API } from '../host/shell-api';
 import {
   activate,

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { adoptSnapshot, fetchAll } from '../app/sync';
+import { adoptSnapshot, fetchAll } from '../app/common/sync';
 import { companyDb, Computer, recordTexts } from './sync-helpers';
 
 const bin = fileURLToPath(new URL('../server/bin/zarvel-sync-server.mjs', import.meta.url));

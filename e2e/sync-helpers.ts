@@ -17,7 +17,7 @@ import {
   type SyncConflict,
   type SyncResult,
   type SyncState,
-} from '../app/sync';
+} from '../app/common/sync';
 import { codeTag, hashCode, newCode } from '../server/codes';
 import { startSyncServer, type ListenOptions, type RunningServer } from '../server/sync-server';
 

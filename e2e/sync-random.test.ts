@@ -2,7 +2,7 @@
 // at once) through the real server; once every conflict is settled "theirs", all computers and the
 // server hold the same records.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adoptSnapshot, canonical, fetchAll, idOf, SyncClient } from '../app/sync';
+import { adoptSnapshot, canonical, fetchAll, idOf, SyncClient } from '../app/common/sync';
 import { uniqueKey, type Database } from '../src/db';
 import { companyDb, Computer, recordTexts, startTestServer, type TestServer } from './sync-helpers';
 

@@ -12,7 +12,7 @@ import {
   SyncClient,
   SyncError,
   type SyncState,
-} from '../app/sync';
+} from '../app/common/sync';
 import type { Database } from '../src/db';
 import { companyDb, Computer, recordTexts, startProxy, startTestServer, type TestServer } from './sync-helpers';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { strings } from '../app/i18n';
+import { strings } from '../app/common/i18n';
 import { MENU, type MenuKey } from './menu-table';
 
 // Every text the host's menu and its unsaved-changes question need.

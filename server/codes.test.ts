@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseConnectionCode } from '../app/sync-client';
+import { parseConnectionCode } from '../app/common/sync-client';
 import { codeTag, hashCode, newCode, verifyCode } from './codes';
 import { FailureLimiter } from './rate-limit';
 import { WORDS } from './words';

@@ -2,7 +2,7 @@
 // record's current version (deletions kept as tombstones so that other computers receive them).
 // SQLite through better-sqlite3; every statement takes parameters.
 import Database from 'better-sqlite3';
-import { canonical } from '../app/sync-records';
+import { canonical } from '../app/common/sync-records';
 
 export interface CompanyRow {
   id: number;

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { isKind } from '../app/sync-records';
+import { isKind } from '../app/common/sync-records';
 import { codeTag, verifyCode } from './codes';
 import { FailureLimiter } from './rate-limit';
 import { storedForm, SyncStore, type CompanyRow, type IncomingChange, type RecordRow } from './store';

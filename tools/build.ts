@@ -4,7 +4,7 @@ import { build } from 'esbuild';
 import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { paletteCss } from '../app/shell/palettes';
+import { paletteCss } from '../app/common/palettes';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 

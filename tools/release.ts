@@ -6,7 +6,7 @@ import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { COMPAT } from '../app/compat';
+import { COMPAT } from '../app/common/compat';
 import {
   isFilePath,
   isVersion,

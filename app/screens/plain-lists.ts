@@ -1,6 +1,6 @@
 // Read-only views of the data: each list with its item's name and stamp line. They stand in until
 // the data screens with their editors take their places in the frame.
-import { t } from '../i18n';
+import { t } from '../common/i18n';
 import { listOf } from '../../src/db';
 import { h } from '../shell/h';
 import { listPane } from '../shell/list-pane';

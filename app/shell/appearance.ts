@@ -1,6 +1,6 @@
 // The Appearance menu and the per-device look: mode, colour family, scanlines; and what the host
 // is told of it (its own theme, the window's background colour).
-import { getLang, t } from '../i18n';
+import { getLang, t } from '../common/i18n';
 import type { Lang } from '../../src/db';
 import {
   applyAppearance,

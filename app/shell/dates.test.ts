@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setLang } from '../i18n';
+import { setLang } from '../common/i18n';
 import { longDate, relTime, shortDate, stampParts } from './dates';
 
 const NOW = new Date(2026, 2, 5, 14, 7, 9).getTime();

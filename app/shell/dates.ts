@@ -1,6 +1,6 @@
 // Date texts of lists and detail screens, in the interface language by the locale data (CLDR).
 // `now` is an argument so that the texts can be checked against a fixed moment.
-import { getLang, t } from '../i18n';
+import { getLang, t } from '../common/i18n';
 
 const UNITS: readonly [Intl.RelativeTimeFormatUnit, number][] = [
   ['year', 31_536_000],

@@ -1,6 +1,6 @@
 // Modal dialogs drawn in the text-mode look: a framed box with a reverse-video title bar over a
 // dotted backdrop. Every question of the application is one of these.
-import { t } from '../i18n';
+import { t } from '../common/i18n';
 import { h, type Child } from './h';
 
 export type DialogValue = boolean | string | null;

@@ -1,6 +1,6 @@
 // The main frame: a hairline box titled with the product and company names, the top bar of tabs
 // and tools, the current view, and the key bar.
-import { t } from '../i18n';
+import { t } from '../common/i18n';
 import { appearanceMenu } from './appearance';
 import { h } from './h';
 import { helpMenu } from './help-menu';

@@ -1,5 +1,5 @@
 // The Help drop-down of the top bar and of the welcome screen.
-import { t } from '../i18n';
+import { t } from '../common/i18n';
 import { hooks } from './hooks';
 import { dropdownMenu, type MenuAction } from './menu';
 import { shell } from './state';

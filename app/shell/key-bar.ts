@@ -1,5 +1,5 @@
 // The bar of function keys at the bottom of the main frame, and the item count beside it.
-import { t } from '../i18n';
+import { t } from '../common/i18n';
 import { listOf } from '../../src/db';
 import { h } from './h';
 import { hooks } from './hooks';

@@ -1,5 +1,5 @@
 // The interface language: the catalog's language, the window title, the host's menu and the badge.
-import { setLang, t, getLang } from '../i18n';
+import { setLang, t, getLang } from '../common/i18n';
 import type { Lang } from '../../src/db';
 import { changed, settings, shell, state } from './state';
 

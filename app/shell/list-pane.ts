@@ -1,5 +1,5 @@
 // The searchable, sortable list on the left of the formulas, ingredients and nutrients views.
-import { getLang, t } from '../i18n';
+import { getLang, t } from '../common/i18n';
 import { listOf } from '../../src/db';
 import { longDate, shortDate } from './dates';
 import { h, type Child } from './h';

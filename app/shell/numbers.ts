@@ -1,14 +1,14 @@
 // Number reading and writing in the style the settings choose (or the interface language's).
-import { getLang } from '../i18n';
-import { fmtInput as boxText, parseNum as readNum } from '../number-input';
-import * as nf from '../number-format';
+import { getLang } from '../common/i18n';
+import { boxText, readNum } from '../common/number-input';
+import * as nf from '../common/number-format';
 import type { Lang } from '../../src/db';
 import { h } from './h';
 import { state } from './state';
 
 export function numStyle(): nf.NumStyle {
   const lang: Lang = state.db ? (getLang() as Lang) : state.uiLang;
-  return nf.numStyle(state.db?.settings?.numberFormat, lang);
+  return nf.styleOf(state.db?.settings?.numberFormat, lang);
 }
 
 export function decSep(): nf.DecSep {
@@ -20,11 +20,11 @@ export function parseNum(text: unknown): number {
 }
 
 export function fmt(v: number | null | undefined, decimals = 2): string {
-  return nf.fmt(v, decimals, numStyle());
+  return nf.formatNum(v, decimals, numStyle());
 }
 
 export function fmtSmart(v: number | null | undefined): string {
-  return nf.fmtSmart(v, numStyle());
+  return nf.formatSmart(v, numStyle());
 }
 
 export function currency(): string {
@@ -32,7 +32,7 @@ export function currency(): string {
 }
 
 export function money(v: number | null | undefined): string {
-  return nf.money(v, currency(), numStyle());
+  return nf.formatMoney(v, currency(), numStyle());
 }
 
 /** The large cost figures: the currency in small raised letters, then the amount. */

@@ -1,6 +1,6 @@
 // The list and the detail side by side, with a column edge that the user drags or moves by keyboard.
 // The width is a per-device preference.
-import { t } from '../i18n';
+import { t } from '../common/i18n';
 import { h } from './h';
 import { getPref, setPref } from './prefs';
 

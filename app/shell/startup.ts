@@ -1,6 +1,6 @@
 // From the first line to the first draw: appearance, handlers, the host's start-up facts, test mode,
 // language, sync, the first draw, the window colour and the content-started signal.
-import { setBrowserPage, t } from '../i18n';
+import { setBrowserPage, t } from '../common/i18n';
 import type { HostBridge, MenuCommand } from '../../src/host-bridge';
 import { langFromLocale } from '../../src/db';
 import { applyAppearance, themeSetting } from './appearance-core';

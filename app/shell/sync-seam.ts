@@ -1,6 +1,6 @@
 // Where the sync controller plugs into the shell. Until one is plugged in, the screens run without
 // online sync (as in test mode).
-import { t } from '../i18n';
+import { t } from '../common/i18n';
 import type { Database } from '../../src/db';
 import type { HostBridge } from '../../src/host-bridge';
 import { shell, type SyncHandle } from './state';

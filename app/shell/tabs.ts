@@ -1,5 +1,5 @@
 // The main frame's tabs and their Alt hotkeys, the same letters in both languages.
-import type { StringKey } from '../i18n';
+import type { StringKey } from '../common/i18n';
 import { h } from './h';
 import type { View } from './state';
 

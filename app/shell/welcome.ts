@@ -1,7 +1,7 @@
 // The welcome screen, shown while there is no company database: the brand panel and the three
 // ways to start.
-import { t, tw } from '../i18n';
-import { PRODUCT } from '../i18n-common';
+import { t, tw } from '../common/i18n';
+import { PRODUCT } from '../common/i18n-common';
 import { emptyDatabase } from '../../src/db';
 import { appearanceMenu } from './appearance';
 import { showAlert } from './dialog';

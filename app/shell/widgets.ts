@@ -1,5 +1,5 @@
 // Small framed elements shared by the screens.
-import { t } from '../i18n';
+import { t } from '../common/i18n';
 import { h, type Child } from './h';
 import { icon } from './icons';
 

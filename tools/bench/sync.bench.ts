@@ -19,7 +19,7 @@ import {
   type SyncRequest,
   type SyncState,
   type SyncTransport,
-} from '../../app/sync';
+} from '../../app/common/sync';
 import { emptyDatabase, type Database } from '../../src/db';
 import { codeTag, hashCode, newCode } from '../../server/codes';
 import { startSyncServer } from '../../server/sync-server';

@@ -5,9 +5,9 @@ import { resolve } from 'node:path';
 import { basis, listOf, type Database, type Formula, type Lang, type NumberFormat } from '../../src/db';
 import { solverIngredients } from '../../src/formulate';
 import { savedResult } from '../../src/status';
-import { getLang, setLang, t } from '../../app/i18n';
-import { csvSepOf, decSepOf, numStyle } from '../../app/number-format';
-import { REPORTS, baseReportContext, buildReport, toCsv, type ReportKind } from '../../app/reports';
+import { getLang, setLang, t } from '../../app/common/i18n';
+import { csvSepOf, decSepOf, styleOf } from '../../app/common/number-format';
+import { REPORTS, baseReportContext, buildReport, toCsv, type ReportKind } from '../../app/common/reports';
 import { readDbFile } from './db-file';
 import { CliError, parseArgs, type CliIo } from './io';
 
@@ -43,7 +43,7 @@ export function reportCsv(
       return r?.costPerKg === undefined ? null : r.costPerKg * per;
     });
     const model = buildReport(kind, ctx, opts.formula);
-    const decSep = decSepOf(numStyle(opts.format ?? db.settings?.numberFormat, opts.lang));
+    const decSep = decSepOf(styleOf(opts.format ?? db.settings?.numberFormat, opts.lang));
     return toCsv(model, { sep: csvSepOf(decSep), decSep });
   } finally {
     setLang(before);

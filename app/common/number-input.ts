@@ -9,7 +9,7 @@ const NUMBER_FORM = /^-?(?:\d*\.\d+|\d+\.?)$/;
 const SPACES = /[\s\u00a0\u1680\u2000-\u200b\u2028\u2029\u202f\u205f\u3000\ufeff]/g;
 
 /** A typed text as a number, or NaN. Empty text is 0. */
-export function parseNum(input: unknown, style: NumStyle): number {
+export function readNum(input: unknown, style: NumStyle): number {
   let s = String(input ?? '').replace(SPACES, '');
   if (s === '') return 0;
   const d = decSepOf(style);
@@ -30,7 +30,7 @@ export function parseNum(input: unknown, style: NumStyle): number {
  * The text a number box shows: empty for 0 or unset; otherwise the shortest decimal text that reads
  * back as the same number, never in exponent form, with the style's separator and no grouping.
  */
-export function fmtInput(v: number | null | undefined, style: NumStyle): string {
+export function boxText(v: number | null | undefined, style: NumStyle): string {
   if (typeof v !== 'number' || !Number.isFinite(v) || v === 0) return '';
   const s = plainNumber(v);
   return decSepOf(style) === ',' ? s.replace('.', ',') : s;

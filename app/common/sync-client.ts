@@ -2,7 +2,7 @@
 // replies become results or SyncErrors, and the sync algorithms built on it (first download,
 // one run with merge and conflict detection, settling a conflict, back-off).
 import { COMPAT } from './compat';
-import type { Database } from '../src/db';
+import type { Database } from '../../src/db';
 import {
   applyRecord,
   emptyState,

@@ -1,7 +1,7 @@
 // Sync records: how the company database is cut into records, their fingerprints, the sync
 // bookkeeping, finding local changes and putting received records back. Pure data handling:
 // no network, no storage, no DOM, so the sync server shares these rules.
-import { listOf, num, type Database, type Settings } from '../src/db';
+import { listOf, num, type Database, type Settings } from '../../src/db';
 
 export const KINDS = ['settings', 'nutrient', 'ingredient', 'formula', 'customer'] as const;
 export type SyncKind = (typeof KINDS)[number];

@@ -1,6 +1,6 @@
 // The six reports as plain models, and their CSV text. No drawing and no app state here: the
 // screens and the command line both build a context and format the model's values themselves.
-import { basis as priceBasisOf, listOf, modifiedOf as dbModifiedOf, num, type Database, type Formula } from '../src/db';
+import { basis as priceBasisOf, listOf, modifiedOf as dbModifiedOf, num, type Database, type Formula } from '../../src/db';
 import type { StringKey, Values } from './i18n';
 import { fixed, shortest, type DecSep } from './number-format';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emptyDatabase, type Customer, type Database, type Formula, type Ingredient } from '../src/db';
+import { emptyDatabase, type Customer, type Database, type Formula, type Ingredient } from '../../src/db';
 import {
   applyRecord,
   canonical,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fmtInput, parseNum } from './number-input';
+import { boxText, readNum } from './number-input';
 
 describe('parseNum', () => {
   it.each([
@@ -18,7 +18,7 @@ describe('parseNum', () => {
     [',5', 0.5],
     ['-,5', -0.5],
   ])('comma style reads %j as %d', (text, want) => {
-    expect(parseNum(text, 'comma')).toBe(want);
+    expect(readNum(text, 'comma')).toBe(want);
   });
 
   it.each([
@@ -30,19 +30,19 @@ describe('parseNum', () => {
     ['5.25', 5.25],
     ['-.5', -0.5],
   ])('dot style reads %j as %d', (text, want) => {
-    expect(parseNum(text, 'dot')).toBe(want);
+    expect(readNum(text, 'dot')).toBe(want);
   });
 
   it.each(['1,2,3', '+5', '5e3', 'abc', '-', ',', '12a', '--1', '0x10', 'Infinity', '1.2.3,4,5'])('comma style rejects %j', (text) => {
-    expect(parseNum(text, 'comma')).toBeNaN();
+    expect(readNum(text, 'comma')).toBeNaN();
   });
 
   it.each(['1.2.3', '.', '1e3', '1,2.3.4'])('dot style rejects %j', (text) => {
-    expect(parseNum(text, 'dot')).toBeNaN();
+    expect(readNum(text, 'dot')).toBeNaN();
   });
 
   it('reads a number value through its text', () => {
-    expect(parseNum(2.5, 'dot')).toBe(2.5);
+    expect(readNum(2.5, 'dot')).toBe(2.5);
   });
 });
 
@@ -57,11 +57,11 @@ describe('fmtInput', () => {
     [0.1 + 0.2, 'dot', '0.30000000000000004'],
     [1e-7, 'comma', '0,0000001'],
     [-4, 'dot', '-4'],
-  ] as const)('fmtInput(%s) in %s style is %j', (v, style, want) => {
-    expect(fmtInput(v, style)).toBe(want);
+  ] as const)('boxText(%s) in %s style is %j', (v, style, want) => {
+    expect(boxText(v, style)).toBe(want);
   });
 
   it.each([0.1, 2.5, 1234.5678, 1e-7, 123456789.125, 1 / 3, 5e21])('reads back %d exactly in both styles', (v) => {
-    for (const style of ['comma', 'dot'] as const) expect(parseNum(fmtInput(v, style), style)).toBe(v);
+    for (const style of ['comma', 'dot'] as const) expect(readNum(boxText(v, style), style)).toBe(v);
   });
 });

@@ -1,11 +1,11 @@
 // The string catalog: every text the screens show, print or export, in Spanish and English,
 // looked up by key. Typed data (names, keys) never passes through here.
-import type { Lang } from '../src/db';
+import type { Lang } from '../../src/db';
 import { en } from './i18n-en';
 import { es, type Catalog, type StringKey } from './i18n-es';
 
 export type { Catalog, StringKey } from './i18n-es';
-export type { Lang } from '../src/db';
+export type { Lang } from '../../src/db';
 
 /** Values for a text's `{name}` placeholders. Missing, null and empty values all give empty text. */
 export type Values = Readonly<Record<string, string | number | null | undefined>>;

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { emptyDatabase, type Database } from '../src/db';
+import { emptyDatabase, type Database } from '../../src/db';
 import {
   BUILT_IN_SERVER_URL,
   fetchAll,

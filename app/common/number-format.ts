@@ -1,7 +1,7 @@
 // Writing numbers for display, printing and export in the chosen style: decimal comma (1.234,56)
 // or decimal point (1,234.56). Pure functions of the value and the style, so that the screens,
 // the reports and the command line all write a number the same way.
-import type { Lang, NumberFormat } from '../src/db';
+import type { Lang, NumberFormat } from '../../src/db';
 
 export type NumStyle = 'comma' | 'dot';
 export type DecSep = ',' | '.';
@@ -10,7 +10,7 @@ export type DecSep = ',' | '.';
 export const NUM_LOCALES: Readonly<Record<NumStyle, string>> = { comma: 'de-DE', dot: 'en-US' };
 
 /** The style in force: the setting, or for "auto" (or none) the interface language's own. */
-export function numStyle(format: NumberFormat | null | undefined, lang: Lang): NumStyle {
+export function styleOf(format: NumberFormat | null | undefined, lang: Lang): NumStyle {
   if (format === 'comma' || format === 'dot') return format;
   return lang === 'es' ? 'comma' : 'dot';
 }
@@ -56,7 +56,7 @@ function group(intDigits: string, sep: string): string {
 }
 
 /** Display text: `decimals` decimals, thousands grouped from 1000 on; empty when not a number. */
-export function fmt(value: number | null | undefined, decimals: number, style: NumStyle): string {
+export function formatNum(value: number | null | undefined, decimals: number, style: NumStyle): string {
   if (!isNum(value)) return '';
   const plain = fixed(value, decimals);
   const sign = plain.startsWith('-') ? '-' : '';
@@ -73,14 +73,14 @@ export function smartDigits(value: number): number {
 }
 
 /** Nutrient values, requirements and limits: `fmt` with decimals by size. */
-export function fmtSmart(value: number | null | undefined, style: NumStyle): string {
+export function formatSmart(value: number | null | undefined, style: NumStyle): string {
   if (!isNum(value)) return '';
-  return fmt(value, smartDigits(value), style);
+  return formatNum(value, smartDigits(value), style);
 }
 
 /** The currency text, a space and the amount with 2 decimals; the amount alone without a currency. */
-export function money(value: number | null | undefined, currency: string | null | undefined, style: NumStyle): string {
-  const amount = fmt(value, 2, style);
+export function formatMoney(value: number | null | undefined, currency: string | null | undefined, style: NumStyle): string {
+  const amount = formatNum(value, 2, style);
   if (amount === '' || !currency) return amount;
   return `${currency} ${amount}`;
 }

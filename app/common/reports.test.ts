@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emptyDatabase, type Database, type Formula, type Ingredient } from '../src/db';
+import { emptyDatabase, type Database, type Formula, type Ingredient } from '../../src/db';
 import { setLang, t } from './i18n';
 import {
   REPORTS,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { csvSepOf, decSepOf, fixed, fmt, fmtSmart, money, numStyle, shortest } from './number-format';
+import { csvSepOf, decSepOf, fixed, formatMoney, formatNum, formatSmart, shortest, styleOf } from './number-format';
 
-describe('fmt', () => {
+describe('formatNum', () => {
   it.each([
     [0.125, 2, 'comma', '0,13'],
     [0.125, 2, 'dot', '0.13'],
@@ -18,16 +18,16 @@ describe('fmt', () => {
     [0, 3, 'dot', '0.000'],
     [1e21, 2, 'dot', '1,000,000,000,000,000,000,000.00'],
   ] as const)('%s with %i decimals in %s style is %s', (v, d, style, want) => {
-    expect(fmt(v, d, style)).toBe(want);
+    expect(formatNum(v, d, style)).toBe(want);
   });
 
   it.each([undefined, null, NaN, Infinity])('writes %s as empty text', (v) => {
-    expect(fmt(v, 2, 'dot')).toBe('');
-    expect(fmtSmart(v, 'comma')).toBe('');
+    expect(formatNum(v, 2, 'dot')).toBe('');
+    expect(formatSmart(v, 'comma')).toBe('');
   });
 });
 
-describe('fmtSmart', () => {
+describe('formatSmart', () => {
   it.each([
     [99.9996, 'comma', '100,000'],
     [100, 'comma', '100,0'],
@@ -37,16 +37,16 @@ describe('fmtSmart', () => {
     [0.00001, 'dot', '0.0000'],
     [3350, 'comma', '3.350,0'],
   ] as const)('%s in %s style is %s', (v, style, want) => {
-    expect(fmtSmart(v, style)).toBe(want);
+    expect(formatSmart(v, style)).toBe(want);
   });
 });
 
-describe('money', () => {
+describe('formatMoney', () => {
   it('puts the currency and a space before the amount, or writes the amount alone', () => {
-    expect(money(1234.5, '$', 'dot')).toBe('$ 1,234.50');
-    expect(money(1234.5, '', 'dot')).toBe('1,234.50');
-    expect(money(1234.5, 'Bs', 'comma')).toBe('Bs 1.234,50');
-    expect(money(null, '$', 'dot')).toBe('');
+    expect(formatMoney(1234.5, '$', 'dot')).toBe('$ 1,234.50');
+    expect(formatMoney(1234.5, '', 'dot')).toBe('1,234.50');
+    expect(formatMoney(1234.5, 'Bs', 'comma')).toBe('Bs 1.234,50');
+    expect(formatMoney(null, '$', 'dot')).toBe('');
   });
 });
 
@@ -59,7 +59,7 @@ describe('styles and separators', () => {
     [undefined, 'es', 'comma'],
     [null, 'en', 'dot'],
   ] as const)('format %s with language %s is the %s style', (format, lang, want) => {
-    expect(numStyle(format, lang)).toBe(want);
+    expect(styleOf(format, lang)).toBe(want);
   });
 
   it('pairs the decimal comma with ";" and the point with ","', () => {
