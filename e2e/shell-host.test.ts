@@ -153,7 +153,9 @@ describe('screens with a desktop host', () => {
       await page.evaluate(() => {
         const s = window.zarvelShell!;
         (window as unknown as { printed: string[] }).printed = [];
-        s.hooks.printFormula = (f) => (window as unknown as { printed: string[] }).printed.push(f.key);
+        s.hooks.printFormula = async (f) => {
+          (window as unknown as { printed: string[] }).printed.push(f.key);
+        };
       });
       const printed = () => page.evaluate(() => (window as unknown as { printed: string[] }).printed);
       await page.locator('.tab[data-view="ingredients"]').click();

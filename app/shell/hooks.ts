@@ -1,6 +1,7 @@
 // Where the screens built on the shell plug in: the dialogs, data screens and menus that other
 // parts of the application provide. Each starts as doing nothing and is set when its part loads.
 import type { Formula } from '../../src/db';
+import type { FormulationResult } from '../../src/formulate';
 import type { MenuGroup } from './menu';
 
 export const hooks = {
@@ -14,11 +15,19 @@ export const hooks = {
   doRestore: async (): Promise<void> => {},
   /** Connect to an online company with a connection code. */
   connect: async (_code: string): Promise<void> => {},
-  printFormula: (_formula: Formula): void => {},
+  printFormula: async (_formula: Formula): Promise<void> => {},
+  /** Saves one formula's calculated result as CSV (F6 on the formula screen). */
+  exportFormulaCsv: async (_formula: Formula, _result: FormulationResult): Promise<void> => {},
   /** The groups of the Reports menu. */
   reportGroups: (): MenuGroup[] => [],
-  /** What the key bar shows right of the item count: update, out-of-date and sync buttons. */
-  keyBarExtras: (): Node[] => [],
+  /** The key bar's status area, right of the item count, in this order: update, out-of-date, sync. */
+  updateButton: (): Node | null => null,
+  staleButton: (): Node | null => null,
+  syncButton: (): Node | null => null,
+  /** The connect form in its compact (welcome screen), dialog or inline (Settings) form. */
+  connectForm: (_form: 'compact' | 'dialog' | 'inline'): HTMLElement | null => null,
+  /** The rows of the Online sync tab of Settings. */
+  syncSettingsRows: (): HTMLElement[] => [],
   /** Redraws the update button in place after a new update state arrived. */
   refreshUpdate: (): void => {},
 };

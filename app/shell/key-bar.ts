@@ -48,7 +48,7 @@ export function keyBar(): HTMLElement {
       ),
     ),
   );
-  const right = h('div', { class: 'keybar-right' }, h('span', { class: 'key-status', id: 'key-status' }, keyStatus()), hooks.keyBarExtras());
+  const right = h('div', { class: 'keybar-right' }, h('span', { class: 'key-status', id: 'key-status' }, keyStatus()), hooks.updateButton(), hooks.staleButton(), hooks.syncButton());
   return h('footer', { class: 'keybar' }, left, right);
 }
 

@@ -36,7 +36,7 @@ export const MENU_ACTIONS: Readonly<Record<MenuCommand, () => void>> = {
   print: () => {
     if (!state.db || state.view !== 'formulas') return;
     const f = state.db.formulas?.find((x) => x.key === state.selFormula);
-    if (f) hooks.printFormula(f);
+    if (f) void hooks.printFormula(f);
   },
 };
 
