@@ -1,9 +1,9 @@
 // Every change the formula screen makes to the application state, one small function each.
 // Formulas are edited in place and recorded at once; a calculation changes only the results cache.
-import { DEFAULT_BATCH, listOf, nowStamp, type Formula } from '../../../src/db';
+import { DEFAULT_BATCH, listOf, nowStamp, uniqueKey, type Formula } from '../../../src/db';
 import type { FormulationResult } from '../../../src/formulate';
 import { changed, shell, solve, state } from '../../shell/state';
-import { uniqueKey } from '../unique-key';
+
 
 export type LimitSide = 'min' | 'max';
 
