@@ -306,15 +306,65 @@ describe('a server that fails in the middle of a run', () => {
     try {
       const a = new Computer('Oficina', proxy.url, code, companyDb('Cortes', ['F1', 'F2', 'F3']));
       proxy.decide = (n) => (n === 1 ? 'drop-after' : 'pass');
-      const before = JSON.stringify([a.db, a.state]);
+      const before = JSON.stringify(a.db);
       expect(await failure(a.sync())).toBe('offline');
-      expect(JSON.stringify([a.db, a.state])).toBe(before);
+      expect(JSON.stringify(a.db)).toBe(before);
+      // Nothing was confirmed, and everything sent is noted as possibly on the server.
+      expect(a.state.lastRev).toBe(0);
+      expect(Object.values(a.state.records).map((e) => [e.rev, e.hash, e.pending?.length])).toEqual(Array(10).fill([0, '', 1]));
       const companyRev = () => server.store.companies().find((c) => c.name === 'Cortes')!.rev;
       const revs = companyRev();
       expect(revs).toBe(10);
       expect(await a.sync()).toMatchObject({ sent: 10, conflicts: [] });
       expect(companyRev()).toBe(revs);
       expect(pendingIds(a)).toEqual([]);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  type Step = (c: Computer) => void;
+  const formula = (key: string, name: string) => ({ key, name, batch: 1000, nutrients: [], ingredients: [], lastSolution: null });
+  const create = (key: string, name: string): Step => (c) => void c.db.formulas.push(formula(key, name));
+  const edit = (key: string, name: string): Step => (c) => {
+    c.db.formulas.find((x) => x.key === key)!.name = name;
+  };
+  const remove = (key: string): Step => (c) => {
+    c.db.formulas = c.db.formulas.filter((x) => x.key !== key);
+  };
+  const both = (...steps: Step[]): Step => (c) => steps.forEach((step) => step(c));
+
+  it.each<[string, string, Step, Step, string | null]>([
+    ['a record created here is deleted', 'F9', create('F9', 'nueva'), remove('F9'), null],
+    ['a record created here is edited', 'F9', create('F9', 'nueva'), edit('F9', 'editada'), 'editada'],
+    ['a record created here is edited and back', 'F9', create('F9', 'enviada'), both(edit('F9', 'otra'), edit('F9', 'enviada')), 'enviada'],
+    ['an edit is edited again', 'F1', edit('F1', 'primera'), edit('F1', 'segunda'), 'segunda'],
+    ['an edit is undone', 'F1', edit('F1', 'primera'), edit('F1', 'Fórmula F1'), 'Fórmula F1'],
+    ['an edited record is deleted', 'F1', edit('F1', 'primera'), remove('F1'), null],
+    ['a deleted record is created again', 'F1', remove('F1'), create('F1', 'otra vez'), 'otra vez'],
+  ])('after a reply lost once the server applied it, %s: it reaches the other computer without a conflict', async (what, key, before, after, name) => {
+    const code = await server.addCompany(`Perdida ${what}`);
+    const proxy = await startProxy(server.url);
+    try {
+      const a = new Computer('Oficina', proxy.url, code, companyDb('Perdida', ['F1', 'F2']));
+      await a.sync();
+      const b = new Computer('Planta', server.url, code);
+      await download(b);
+      before(a);
+      proxy.decide = (n) => (n === 1 ? 'drop-after' : 'pass');
+      proxy.count = 0;
+      expect(await failure(a.sync())).toBe('offline');
+      after(a);
+      const res = await a.sync();
+      expect(res.conflicts).toEqual([]);
+      expect(pendingIds(a)).toEqual([]);
+      await b.sync();
+      expect(b.conflicts).toEqual([]);
+      expect(b.db.formulas.find((f) => f.key === key)?.name ?? null).toBe(name);
+      expect(recordTexts(b.db)).toEqual(recordTexts(a.db));
+      // Another round moves nothing: the lost reply left no change behind on either side.
+      expect(await a.sync()).toMatchObject({ sent: 0, received: 0, conflicts: [] });
+      consistent(a.db, a.state);
     } finally {
       await proxy.close();
     }

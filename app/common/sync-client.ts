@@ -9,8 +9,11 @@ import {
   entryOf,
   hashOf,
   idOf,
+  isExchanged,
   isKind,
+  isOwnPending,
   localRecord,
+  markPending,
   planChanges,
   type SyncChange,
   type SyncState,
@@ -386,11 +389,21 @@ function takeVersion(db: Database, state: SyncState, kind: string, key: string, 
   }
 }
 
+export interface RunOptions {
+  /**
+   * Called once per exchange after the bookkeeping has noted what is about to be sent and before
+   * it goes out, so that a caller may store the bookkeeping first: then even a computer that stops
+   * while the request travels knows afterwards what the server may hold.
+   */
+  beforeSend?: (state: SyncState) => void | Promise<void>;
+}
+
 /**
  * One sync run of up to 50 exchanges. Each exchange is merged whole after its reply arrives, so a
- * failure leaves the database and the bookkeeping consistent with each other.
+ * failure leaves the database and the bookkeeping consistent with each other; what a failed
+ * exchange sent stays noted as pending (see SyncEntry), so nothing it carried can be lost.
  */
-export async function runSync(db: Database, state: SyncState, client: SyncTransport): Promise<SyncResult> {
+export async function runSync(db: Database, state: SyncState, client: SyncTransport, options: RunOptions = {}): Promise<SyncResult> {
   const inConflict = new Map<string, SyncConflict>();
   const changed = new Set<string>();
   const result: SyncResult = { sent: 0, received: 0, conflicts: [], changedIds: [] };
@@ -400,13 +413,27 @@ export async function runSync(db: Database, state: SyncState, client: SyncTransp
       result.changedIds.push(id);
     }
   };
+  /** The server holds a version this computer sent earlier without hearing back: it is confirmed now. */
+  const confirmOwn = (kind: string, key: string, v: RemoteVersion) => {
+    const id = idOf(kind, key);
+    if (!v.deleted) state.records[id] = { rev: v.rev, hash: hashOf(v.data) };
+    else if (localRecord(db, kind, key) === null) delete state.records[id];
+    // Created again here since: it goes out as an edit made on the deletion's revision.
+    else state.records[id] = { rev: v.rev, hash: '' };
+  };
 
   for (let exchange = 0; exchange < MAX_EXCHANGES; exchange++) {
     const plan = planChanges(db, state, new Set(inConflict.keys()));
     const planned = new Map(plan.map((p) => [idOf(p.change.kind, p.change.key), p]));
-    const reply = await client.sync({ since: state.lastRev, changes: plan.map((p) => p.change) });
+    const body: SyncRequest = { since: state.lastRev, changes: plan.map((p) => p.change) };
+    // Written before the request, so that a reply lost after the server applied it loses nothing.
+    for (const [id, p] of planned) markPending(state, id, p.hash);
+    if (plan.length > 0) await options.beforeSend?.(state);
+    const reply = await client.sync(body);
     result.sent += plan.length;
     const rev = revOf(reply);
+    // An own version found in a conflict means this exchange's changes went out on a stale revision.
+    let sendAgain = false;
 
     for (const a of listMember(reply, 'applied')) {
       const o = a as Partial<AppliedChange> | null;
@@ -423,7 +450,13 @@ export async function runSync(db: Database, state: SyncState, client: SyncTransp
       const c = conflictOf(raw);
       if (!c) continue;
       const id = idOf(c.kind, c.key);
-      if (c.kind === 'settings' && !entryOf(state, id)) {
+      const entry = entryOf(state, id);
+      if (isOwnPending(entry, c.server.deleted, c.server.data)) {
+        confirmOwn(c.kind, c.key, c.server);
+        sendAgain = true;
+        continue;
+      }
+      if (c.kind === 'settings' && !isExchanged(entry)) {
         // First connection: this computer's shared settings are only defaults; the company's win.
         takeVersion(db, state, c.kind, c.key, c.server);
         result.received++;
@@ -447,11 +480,16 @@ export async function runSync(db: Database, state: SyncState, client: SyncTransp
       }
       const entry = entryOf(state, id);
       if (entry && entry.rev === ch.rev) continue;
+      if (isOwnPending(entry, ch.deleted, ch.data)) {
+        // This computer's own version, whose confirmation was lost: the local content stays.
+        confirmOwn(ch.kind, ch.key, ch);
+        continue;
+      }
       const local = localRecord(db, ch.kind, ch.key);
       // Nothing to remove: a deletion of a record this computer does not hold changes nothing.
       if (ch.deleted && local === null && !entry) continue;
-      const changedHere = local !== null ? !entry || entry.hash !== hashOf(local) : entry !== undefined;
-      const settingsWithoutEntry = ch.kind === 'settings' && !entry;
+      const changedHere = local !== null ? !entry || entry.hash !== hashOf(local) || !!entry.pending?.length : entry !== undefined;
+      const settingsWithoutEntry = ch.kind === 'settings' && !isExchanged(entry);
       if (changedHere && !settingsWithoutEntry) {
         const c: SyncConflict = { kind: ch.kind, key: ch.key, server: versionOf(ch)! };
         inConflict.set(id, c);
@@ -464,7 +502,7 @@ export async function runSync(db: Database, state: SyncState, client: SyncTransp
     }
 
     state.lastRev = rev;
-    if (reply.more !== true) break;
+    if (reply.more !== true && !sendAgain) break;
   }
   return result;
 }

@@ -10,6 +10,8 @@ import {
   isEmptyDb,
   labelOf,
   localRecord,
+  markPending,
+  MAX_PENDING,
   planChanges,
   readState,
   recordsOf,
@@ -224,6 +226,30 @@ describe('finding local changes', () => {
     expect(ids(db, state)).toEqual(['-formula/A1@40']);
   });
 
+  it('keeps a record with unconfirmed sends planned, even when its content is back to the last exchange', () => {
+    const db = sampleDb();
+    const state = syncedState(db);
+    markPending(state, 'formula/A1', hashOf(db.formulas[0]));
+    expect(ids(db, state)).toEqual(['+formula/A1@7']);
+    // A new record sent once has an entry from then on, so that its deletion is sent too.
+    db.formulas.push(formula('B2'));
+    markPending(state, 'formula/B2', hashOf(db.formulas[1]));
+    expect(state.records['formula/B2']).toEqual({ rev: 0, hash: '', pending: [hashOf(db.formulas[1])] });
+    db.formulas = db.formulas.filter((f) => f.key !== 'B2');
+    expect(ids(db, state)).toEqual(['+formula/A1@7', '-formula/B2@0']);
+  });
+
+  it('notes each send once, the newest last, and keeps only the newest few', () => {
+    const state = emptyState();
+    for (let i = 0; i < MAX_PENDING + 3; i++) markPending(state, 'formula/A', `h${i}`);
+    markPending(state, 'formula/A', null);
+    markPending(state, 'formula/A', 'h5');
+    const pending = state.records['formula/A'].pending!;
+    expect(pending).toHaveLength(MAX_PENDING);
+    expect(pending.slice(-3)).toEqual([`h${MAX_PENDING + 2}`, '-', 'h5']);
+    expect(pending.filter((p) => p === 'h5')).toHaveLength(1);
+  });
+
   it('never sends customers without a key, nor edits to the second of two with one key', () => {
     const db = sampleDb();
     db.customers.push(customer(''), customer('C1', 'second'));
@@ -317,6 +343,11 @@ describe('small rules', () => {
   it('reads stored bookkeeping and drops what it cannot read', () => {
     const stored = JSON.parse(JSON.stringify({ lastRev: 7, records: { 'formula/A': { rev: 3, hash: 'x' }, 'formula/B': { rev: 'bad' } } }));
     expect(readState(stored)).toEqual({ lastRev: 7, records: { 'formula/A': { rev: 3, hash: 'x' } } });
+    const withPending = { lastRev: 7, records: { 'formula/A': { rev: 0, hash: '', pending: ['a', 3, '', '-'] }, 'formula/B': { rev: 2, hash: 'y', pending: [] } } };
+    expect(readState(JSON.parse(JSON.stringify(withPending)))).toEqual({
+      lastRev: 7,
+      records: { 'formula/A': { rev: 0, hash: '', pending: ['a', '-'] }, 'formula/B': { rev: 2, hash: 'y' } },
+    });
     expect(readState(null)).toEqual(emptyState());
     expect(readState('junk')).toEqual(emptyState());
   });

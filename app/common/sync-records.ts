@@ -31,12 +31,33 @@ export interface SyncRecord {
   data: object;
 }
 
+/**
+ * The bookkeeping of one record.
+ *
+ * `rev` and `hash` are the last exchange the server confirmed. `pending` lists what was sent since
+ * then without a confirmation: the fingerprint of each content sent, or DELETED_MARK for a deletion.
+ * It is written before every push, so a reply lost after the server applied the push leaves this
+ * computer knowing that the server may hold one of those versions:
+ * - a record sent for the first time has an entry at once (rev 0, hash ""), so deleting it before
+ *   the next sync still sends the deletion, and never lets the server's copy come back unasked;
+ * - a record with pending sends is always planned again until the server confirms one;
+ * - a server version that equals one of them is this computer's own: it is taken as confirmed (the
+ *   local content stays), never shown as a conflict with the person's own earlier version.
+ * Whatever was saved here therefore either reaches the server or is shown as a conflict.
+ */
 export interface SyncEntry {
-  /** The record's server revision when it was last exchanged. */
+  /** The record's server revision when it was last exchanged; 0 when the server never confirmed it. */
   rev: number;
   /** Fingerprint of the content at that moment; "" means "send it as edited". */
   hash: string;
+  /** What was sent since the last confirmation, oldest first; absent when nothing is unconfirmed. */
+  pending?: string[];
 }
+
+/** The mark of a sent deletion among an entry's pending sends; no fingerprint is ever "-". */
+export const DELETED_MARK = '-';
+/** Pending sends kept per record; an older one that the server still holds is shown as a conflict. */
+export const MAX_PENDING = 16;
 
 export interface SyncState {
   lastRev: number;
@@ -89,9 +110,14 @@ export function readState(raw: unknown): SyncState {
   if (typeof r.lastRev === 'number' && Number.isFinite(r.lastRev) && r.lastRev >= 0) state.lastRev = r.lastRev;
   if (r.records && typeof r.records === 'object' && !Array.isArray(r.records)) {
     for (const [id, e] of Object.entries(r.records as Record<string, unknown>)) {
-      const entry = e as { rev?: unknown; hash?: unknown } | null;
+      const entry = e as { rev?: unknown; hash?: unknown; pending?: unknown } | null;
       if (entry && typeof entry.rev === 'number' && Number.isFinite(entry.rev) && typeof entry.hash === 'string') {
-        state.records[id] = { rev: entry.rev, hash: entry.hash };
+        const kept: SyncEntry = { rev: entry.rev, hash: entry.hash };
+        if (Array.isArray(entry.pending)) {
+          const pending = entry.pending.filter((p): p is string => typeof p === 'string' && p !== '').slice(-MAX_PENDING);
+          if (pending.length > 0) kept.pending = pending;
+        }
+        state.records[id] = kept;
       }
     }
   }
@@ -100,6 +126,26 @@ export function readState(raw: unknown): SyncState {
 
 export function entryOf(state: SyncState, id: string): SyncEntry | undefined {
   return Object.prototype.hasOwnProperty.call(state.records, id) ? state.records[id] : undefined;
+}
+
+/** True when the server confirmed an exchange of the record (sent and applied, or received). */
+export function isExchanged(entry: SyncEntry | undefined): boolean {
+  return entry !== undefined && entry.rev > 0;
+}
+
+/** Notes that a content (its fingerprint) or a deletion (null) is being sent, before it goes out. */
+export function markPending(state: SyncState, id: string, hash: string | null): void {
+  const entry = entryOf(state, id) ?? (state.records[id] = { rev: 0, hash: '' });
+  const mark = hash ?? DELETED_MARK;
+  const pending = (entry.pending ?? []).filter((p) => p !== mark);
+  pending.push(mark);
+  entry.pending = pending.slice(-MAX_PENDING);
+}
+
+/** True when the server's version of a record is one that this computer sent and never had confirmed. */
+export function isOwnPending(entry: SyncEntry | undefined, deleted: boolean, data: unknown): boolean {
+  if (!entry?.pending?.length) return false;
+  return entry.pending.includes(deleted ? DELETED_MARK : hashOf(data));
 }
 
 // ---------------------------------------------------------------------------
@@ -390,7 +436,8 @@ export function planChanges(db: Database, state: SyncState, leaveOut: ReadonlySe
     if (leaveOut.has(id)) continue;
     const hash = hashOf(rec.data);
     const entry = entryOf(state, id);
-    if (entry && entry.hash === hash) continue;
+    // Pending sends keep a record planned until the server confirms what it holds.
+    if (entry && entry.hash === hash && !entry.pending?.length) continue;
     out.push({
       change: { kind: rec.kind, key: rec.key, baseRev: entry ? entry.rev : 0, deleted: false, data: rec.data },
       hash,
