@@ -430,18 +430,48 @@ describe('one run', () => {
   it('takes its own earlier version out of a conflict as confirmed and sends the later edit on it, in the same run', async () => {
     const db = dbWith(['A']);
     const state = synced(db, 4);
-    db.formulas.push(formulaData('B', 'first'));
-    const first = structuredClone(db.formulas[1]);
+    db.formulas[0].name = 'first';
+    const first = structuredClone(db.formulas[0]);
     await codeOfAsync(runSync(db, state, replies(new SyncError('offline'))));
-    db.formulas[1].name = 'second';
+    db.formulas[0].name = 'second';
     const server = replies(
-      { rev: 6, conflicts: [{ kind: 'formula', key: 'B', server: { rev: 5, deleted: false, data: first, updatedBy: 'Oficina' } }], changes: [] },
-      { rev: 7, applied: [{ kind: 'formula', key: 'B', rev: 7 }], changes: [] },
+      { rev: 6, conflicts: [{ kind: 'formula', key: 'A', server: { rev: 5, deleted: false, data: first, updatedBy: 'Oficina' } }], changes: [] },
+      { rev: 7, applied: [{ kind: 'formula', key: 'A', rev: 7 }], changes: [] },
     );
     const res = await runSync(db, state, server);
     expect(res.conflicts).toEqual([]);
-    expect(server.bodies.map((b) => b.changes.map((c) => `${c.key}@${c.baseRev}`))).toEqual([['B@0'], ['B@5']]);
-    expect(state.records['formula/B']).toEqual({ rev: 7, hash: hashOf(db.formulas[1]) });
+    expect(server.bodies.map((b) => b.changes.map((c) => `${c.key}@${c.baseRev}`))).toEqual([['A@4'], ['A@5']]);
+    expect(state.records['formula/A']).toEqual({ rev: 7, hash: hashOf(db.formulas[0]) });
+    expect(planChanges(db, state)).toEqual([]);
+  });
+
+  it('holds back a record first sent without a confirmation until it has every change, and asks when it was deleted there', async () => {
+    const db = dbWith(['A']);
+    const state = synced(db, 4);
+    db.formulas.push(formulaData('B', 'new'));
+    db.formulas.push(formulaData('C', 'new'));
+    await codeOfAsync(runSync(db, state, replies(new SyncError('offline'))));
+    const server = replies(
+      { rev: 6, more: true, changes: [{ kind: 'formula', key: 'B', rev: 5, deleted: false, data: formulaData('B', 'new') }] },
+      { rev: 8, changes: [{ kind: 'formula', key: 'C', rev: 8, deleted: true, data: null, updatedBy: 'Planta' }] },
+    );
+    const res = await runSync(db, state, server);
+    // B arrived and is confirmed; C arrived and was deleted on another computer: it is not sent
+    // again as new over that deletion, but left for the person.
+    expect(server.bodies.map((b) => b.changes.map((c) => c.key))).toEqual([[], []]);
+    expect(state.records['formula/B']).toEqual({ rev: 5, hash: hashOf(formulaData('B', 'new')) });
+    expect(res.conflicts.map((c) => `${c.key} ${c.server.deleted ? 'deleted' : 'kept'}`)).toEqual(['C deleted']);
+    expect(db.formulas.map((f) => f.key)).toEqual(['A', 'B', 'C']);
+  });
+
+  it('sends a record first sent without a confirmation as new once the changes show that it never arrived', async () => {
+    const db = dbWith(['A']);
+    const state = synced(db, 4);
+    db.formulas.push(formulaData('B', 'new'));
+    await codeOfAsync(runSync(db, state, replies(new SyncError('offline'))));
+    const server = replies({ rev: 4, changes: [] }, { rev: 5, applied: [{ kind: 'formula', key: 'B', rev: 5 }], changes: [] });
+    await runSync(db, state, server);
+    expect(server.bodies.map((b) => b.changes.map((c) => `${c.key}@${c.baseRev}`))).toEqual([[], ['B@0']]);
     expect(planChanges(db, state)).toEqual([]);
   });
 

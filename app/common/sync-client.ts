@@ -15,6 +15,7 @@ import {
   localRecord,
   markPending,
   planChanges,
+  splitId,
   type SyncChange,
   type SyncState,
 } from './sync-records';
@@ -201,10 +202,20 @@ export interface TransferStats {
   bytesReceived: number;
 }
 
+/** One request and its answer as they travelled, for diagnostics and benchmarks. */
+export interface Exchange {
+  action: string;
+  request: string | undefined;
+  status: number;
+  reply: string;
+}
+
 export class SyncClient implements SyncTransport {
   readonly url: string;
   /** Counted over the client's life, for diagnostics and benchmarks. */
   readonly stats: TransferStats = { requests: 0, bytesSent: 0, bytesReceived: 0 };
+  /** Told of every answered request, with the texts as sent and received. */
+  tap?: (exchange: Exchange) => void;
 
   constructor(
     url: string,
@@ -268,6 +279,7 @@ export class SyncClient implements SyncTransport {
     } finally {
       clearTimeout(timer);
     }
+    this.tap?.({ action, request: payload, status, reply: text });
     return readReply(status, text);
   }
 }
@@ -422,8 +434,14 @@ export async function runSync(db: Database, state: SyncState, client: SyncTransp
     else state.records[id] = { rev: v.rev, hash: '' };
   };
 
+  // A record whose first sending was never confirmed may be on the server already, and may even
+  // have been deleted there since. Sent again as new, it would rise again over that deletion; so it
+  // waits until the run has received every change up to now, which tells what became of it.
+  let caughtUp = false;
+
   for (let exchange = 0; exchange < MAX_EXCHANGES; exchange++) {
-    const plan = planChanges(db, state, new Set(inConflict.keys()));
+    const heldBack = caughtUp ? [] : unconfirmedCreations(db, state, inConflict);
+    const plan = planChanges(db, state, new Set([...inConflict.keys(), ...heldBack]));
     const planned = new Map(plan.map((p) => [idOf(p.change.kind, p.change.key), p]));
     const body: SyncRequest = { since: state.lastRev, changes: plan.map((p) => p.change) };
     // Written before the request, so that a reply lost after the server applied it loses nothing.
@@ -486,8 +504,11 @@ export async function runSync(db: Database, state: SyncState, client: SyncTransp
         continue;
       }
       const local = localRecord(db, ch.kind, ch.key);
-      // Nothing to remove: a deletion of a record this computer does not hold changes nothing.
-      if (ch.deleted && local === null && !entry) continue;
+      if (ch.deleted && local === null) {
+        // Deleted on both sides, or never here: nothing to take and nothing to ask.
+        if (entry) delete state.records[id];
+        continue;
+      }
       const changedHere = local !== null ? !entry || entry.hash !== hashOf(local) || !!entry.pending?.length : entry !== undefined;
       const settingsWithoutEntry = ch.kind === 'settings' && !isExchanged(entry);
       if (changedHere && !settingsWithoutEntry) {
@@ -502,9 +523,26 @@ export async function runSync(db: Database, state: SyncState, client: SyncTransp
     }
 
     state.lastRev = rev;
-    if (reply.more !== true && !sendAgain) break;
+    if (reply.more === true) continue;
+    if (heldBack.length > 0) {
+      caughtUp = true;
+      // What is still to be sent after those changes goes out now.
+      if (planChanges(db, state, new Set(inConflict.keys())).length > 0) continue;
+    }
+    if (!sendAgain) break;
   }
   return result;
+}
+
+/** Records that exist here and were sent as new without the server ever confirming them. */
+function unconfirmedCreations(db: Database, state: SyncState, inConflict: ReadonlyMap<string, SyncConflict>): string[] {
+  const out: string[] = [];
+  for (const [id, entry] of Object.entries(state.records)) {
+    if (entry.rev !== 0 || !entry.pending?.length || inConflict.has(id)) continue;
+    const { kind, key } = splitId(id);
+    if (localRecord(db, kind, key) !== null) out.push(id);
+  }
+  return out;
 }
 
 /** Settles one conflict: "theirs" takes the server's version, "mine" sends the local one again. */
