@@ -226,7 +226,7 @@ describe('levels far above the other ingredients', () => {
   ] as const)('%s', (_, saved, [n, value], expected) => {
     const s = company();
     const sal = ing(s, 'SAL');
-    sal.nutrients = { ...saved };
+    sal.nutrients = { ...(saved as Record<number, number>) };
     setIngLevel(sal, s, n, value);
     expect(ingredientOutliers(sal, s)).toEqual(expected);
   });
