@@ -1,19 +1,28 @@
 // What the data screens do after a box is committed, and how they run their questions.
 import { t } from '../common/i18n';
-import { showAlert } from '../shell/dialog';
-import { shell } from '../shell/state';
+import { dialogOpen, showAlert } from '../shell/dialog';
+import { shell, state } from '../shell/state';
+import { isTyping } from '../shell/typing';
 
 let pending = false;
 
 /**
  * Redraws on the next turn, once. A box commits while the focus is leaving it (Tab, a click
  * elsewhere); redrawing only after the focus has landed lets the redraw keep it where it went.
+ * If by then the user is already typing into the next box, the redraw waits until that box is
+ * committed or left, so that no keystroke is drawn over.
  */
 export function redrawSoon(): void {
   if (pending) return;
   pending = true;
   setTimeout(() => {
     pending = false;
+    const el = document.activeElement;
+    if (isTyping() && el instanceof HTMLElement) {
+      el.addEventListener('change', redrawSoon, { once: true });
+      el.addEventListener('blur', redrawSoon, { once: true });
+      return;
+    }
     shell.draw();
   }, 0);
 }
@@ -31,4 +40,22 @@ export function focusBox(focusKey: string, selectAll = false): void {
   if (!box) return;
   box.focus();
   if (selectAll) box.select();
+}
+
+/**
+ * F3 and Ctrl+S (Cmd+S) pressed in a box of a page whose key bar has no F3 yet (the first change
+ * is still being typed, or its redraw has not happened): commits the box, then saves. Without this
+ * the key would do nothing, since the page only becomes dirty once the box commits.
+ */
+export function saveKeysWhileTyping(page: HTMLElement, save: () => void): void {
+  page.addEventListener('keydown', (e) => {
+    const f3 = e.key === 'F3' && !e.ctrlKey && !e.metaKey && !e.altKey;
+    const ctrlS = (e.ctrlKey || e.metaKey) && !e.altKey && e.key.toLowerCase() === 's';
+    if ((!f3 && !ctrlS) || state.keyActions?.has('F3') || dialogOpen()) return;
+    if (!(e.target instanceof HTMLInputElement)) return;
+    e.preventDefault();
+    e.stopPropagation();
+    e.target.blur();
+    setTimeout(save, 0);
+  });
 }

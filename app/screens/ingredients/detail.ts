@@ -10,7 +10,7 @@ import { fmt } from '../../shell/numbers';
 import { basis, shell, state } from '../../shell/state';
 import { stampLine } from '../../shell/stamp-line';
 import { btn, cardHead } from '../../shell/widgets';
-import { redrawSoon, runAction } from '../commit';
+import { redrawSoon, runAction, saveKeysWhileTyping } from '../commit';
 import { dependentsLine, ingredientDependents } from '../status';
 import { textBox } from '../text-box';
 import { deleteIngredient, discardIngredient, saveIngredient } from './actions';
@@ -113,7 +113,7 @@ function composition(ing: Ingredient): HTMLElement {
 export function ingredientDetail(ing: Ingredient): HTMLElement {
   const dirty = ingDirty(ing, state);
   if (dirty) registerKey('F3', t('fkSave'), () => runAction(t('saveChanges'), () => saveIngredient(ing)));
-  return h(
+  const page = h(
     'div',
     { class: 'detail item-detail', dataset: { ingredient: ing.key } },
     header(ing),
@@ -123,4 +123,6 @@ export function ingredientDetail(ing: Ingredient): HTMLElement {
     ingBaseChanged(ing, state) ? h('div', { class: 'banner banner-warn', role: 'note' }, t('changedUnder')) : null,
     composition(ing),
   );
+  saveKeysWhileTyping(page, () => runAction(t('saveChanges'), () => saveIngredient(ing)));
+  return page;
 }

@@ -10,7 +10,7 @@ import { state } from '../../shell/state';
 import { stampLine } from '../../shell/stamp-line';
 import { collator } from '../../shell/sort';
 import { btn, cardHead, tableWrap } from '../../shell/widgets';
-import { redrawSoon, runAction } from '../commit';
+import { redrawSoon, runAction, saveKeysWhileTyping } from '../commit';
 import { dependentsLine, nutrientDependents } from '../status';
 import { textBox } from '../text-box';
 import { deleteNutrient, discardNutrient, openItem, saveNutrient } from './actions';
@@ -161,7 +161,7 @@ export function nutrientDetail(nut: Nutrient): HTMLElement {
   if (dirty) registerKey('F3', t('fkSave'), () => runAction(t('saveChanges'), () => saveNutrient(nut)));
   const usage = nutrientUsage(nut.n, state.db);
   const unnamedInUse = !nut.name && (usage.ingredients.length > 0 || usage.formulas.length > 0);
-  return h(
+  const page = h(
     'div',
     { class: 'detail item-detail', dataset: { nutrient: String(nut.n) } },
     header(nut),
@@ -172,4 +172,6 @@ export function nutrientDetail(nut: Nutrient): HTMLElement {
     nutBaseChanged(nut, state) ? h('div', { class: 'banner banner-warn', role: 'note' }, t('changedUnder')) : null,
     h('div', { class: 'nut-cards' }, valuesCard(nut, usage.ingredients), rangesCard(nut, usage.formulas)),
   );
+  saveKeysWhileTyping(page, () => runAction(t('saveChanges'), () => saveNutrient(nut)));
+  return page;
 }
