@@ -13,6 +13,8 @@ import { isTyping } from './shell/typing';
 import { toast } from './shell/toast';
 import { viewBuilders } from './shell/views';
 import { createWebBridge } from './web-bridge';
+import * as status from './screens/status';
+import './screens/formulas/view';
 import './screens/ingredients/view';
 import './screens/nutrients/view';
 import './screens/customers/view';
@@ -28,6 +30,8 @@ const zarvelShell = {
   /** What the sync controller is handed: the remote-changes handler and the busy test. */
   sync: { remote: onRemoteChanges, isTyping },
   ui: { h, dialog, askConfirm, showAlert, toast, dropdownMenu, numInput, registerKey },
+  /** Result statuses and bulk recalculation, for tests and benchmarks. */
+  status,
 };
 
 declare global {

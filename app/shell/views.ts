@@ -1,6 +1,5 @@
 // The four views of the main frame. Each data screen sets its builder here; the frame calls the
 // current one on every redraw, after emptying the F-key registry, so that it can register keys.
-import { plainFormulas } from '../screens/plain-lists';
 import { h } from './h';
 import type { View } from './state';
 
@@ -10,7 +9,7 @@ export type ViewBuilder = () => HTMLElement;
 const notLoaded: ViewBuilder = () => h('div', { class: 'view-empty' });
 
 export const viewBuilders: Record<View, ViewBuilder> = {
-  formulas: plainFormulas,
+  formulas: notLoaded,
   ingredients: notLoaded,
   nutrients: notLoaded,
   customers: notLoaded,
