@@ -14,6 +14,8 @@ import { toast } from './shell/toast';
 import { viewBuilders } from './shell/views';
 import { windowed } from './shell/windowed';
 import { createWebBridge } from './web-bridge';
+import * as status from './screens/status';
+import './screens/formulas/view';
 
 /** The shell as the scripts that drive the page (tests, benchmarks, the host's screenshot script) see it. */
 const zarvelShell = {
@@ -26,6 +28,8 @@ const zarvelShell = {
   /** What the sync controller is handed: the remote-changes handler and the busy test. */
   sync: { remote: onRemoteChanges, isTyping },
   ui: { h, dialog, askConfirm, showAlert, toast, dropdownMenu, numInput, registerKey, windowed },
+  /** Result statuses and bulk recalculation, for tests and benchmarks. */
+  status,
 };
 
 declare global {

@@ -53,9 +53,18 @@ describe('a windowed list of 300 formulas', () => {
     const { page, close } = await openApp(app, { db, viewport: { width: 1024, height: 768 } });
     try {
       const list = new ListPage(page);
-      // From the search box past the three sort headings to the list, one tab stop.
+      // From the search box past the new-item button and the sort headings to the list: one tab
+      // stop, whose next stop is outside the list.
       await list.search.focus();
-      for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+      let tabs = 0;
+      while ((await focusedId(page)) !== 'list-formulas' && tabs < 8) {
+        await page.keyboard.press('Tab');
+        tabs++;
+      }
+      expect(tabs).toBeLessThanOrEqual(5);
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.closest('.list-rows'))).toBeNull();
+      await page.keyboard.press('Shift+Tab');
       expect(await focusedId(page)).toBe('list-formulas');
       await page.keyboard.press('Home');
       expect(await list.selectedKey()).toBe(byKey[0]);
