@@ -114,6 +114,57 @@ describe('ingredient drafts', () => {
 });
 
 describe('saving an ingredient', () => {
+  it('saves a price with F3 and offers to recalculate only the formulas it put out of date, which are then stored anew', async () => {
+    const { page, close, ing, dlg } = await opened();
+    try {
+      const before = await memDb(page);
+      await ing.select('MAIZ');
+      // POLLOFIN and CERDOENG were out of date already, PONEDORA has no mix: none is offered again.
+      await ing.setPrice('400');
+      await page.keyboard.press('F3');
+      await dlg.waitOpen();
+      expect(await dlg.title.textContent()).toBe('Resultados desactualizados');
+      expect(await dlg.texts()).toEqual([
+        'Los resultados de 2 fórmulas ya no corresponden a los datos actuales:',
+        'POLLOINI — Pollo parrillero inicio',
+        'CERDOINI — Lechón inicio',
+        '¿Recalcularlas y guardar los nuevos resultados ahora?',
+      ]);
+      expect(await dlg.buttons()).toEqual(['Más tarde', 'Recalcular y guardar 2']);
+      expect(await dlg.focused()).toBe('Recalcular y guardar 2');
+      // The price is saved before the question is answered.
+      const saved = await memDb(page);
+      expect(saved.ingredients.find((i) => i.key === 'MAIZ')).toMatchObject({ price: 400, updatedAt: expect.any(String) });
+      expect(await ing.marks('MAIZ')).toEqual(['outdated']);
+      await page.keyboard.press('Enter');
+      await dlg.waitClosed();
+      const after = await memDb(page);
+      for (const key of ['POLLOINI', 'CERDOINI']) {
+        const f = after.formulas.find((x) => x.key === key)!;
+        expect(f.lastSolution!.source).toBe('app');
+        expect(f.lastSolution!.cost).not.toBe(before.formulas.find((x) => x.key === key)!.lastSolution!.cost);
+      }
+      expect(after.formulas.find((x) => x.key === 'POLLOFIN')!.lastSolution).toEqual(before.formulas.find((x) => x.key === 'POLLOFIN')!.lastSolution);
+      expect(await page.locator('#toast').textContent()).toBe('Se recalcularon y guardaron 2 fórmulas.');
+    } finally {
+      await close();
+    }
+  });
+
+  it('opens no question when the saved change puts no formula out of date', async () => {
+    const { page, close, ing } = await opened();
+    try {
+      await ing.select('MAIZ');
+      await ing.type(ing.nameBox, 'Maíz amarillo duro');
+      await page.keyboard.press('F3');
+      await expect.poll(() => ing.marks('MAIZ')).toEqual(['outdated']);
+      expect(await page.locator('#toast').textContent()).toBe('Guardado');
+      expect(await page.locator('.dialog-layer .dialog').count()).toBe(0);
+    } finally {
+      await close();
+    }
+  });
+
   it('renames a key into every formula row and stored share, leaving statuses and stamps alone; another ingredient’s key is refused', async () => {
     const { page, close, ing, dlg, errors } = await opened();
     try {
