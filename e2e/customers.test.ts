@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, storedDb } from './app-page';
 import { serveApp, type ServedApp } from './chromium';
 import { companyDb } from './fixtures/company-db';
+import { largeCompany } from './fixtures/large-company';
 import { CustomersPage } from './pages/customers';
 import { DialogPage } from './pages/dialog';
 import { focusedKey, tabTo } from './pages/keyboard';
@@ -74,6 +75,34 @@ describe('customers', () => {
           ['C008', 'Cooperativa Lechera Ñuflo', 'Cochabamba'],
           ['', '', undefined],
         ]);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('draws only the rows in view of 200 customers, and Tab walks on past the drawn ones; a new one at the end gets the focus', async () => {
+    const { db } = largeCompany();
+    const { page, close, errors } = await openApp(app, { db, viewport: { width: 1024, height: 768 } });
+    try {
+      const cust = new CustomersPage(page);
+      await cust.open();
+      const drawn = await cust.rows.count();
+      expect(drawn).toBeGreaterThan(5);
+      expect(drawn).toBeLessThan(60);
+      await cust.box(0, 'phone').focus();
+      // Five fields and a delete button per row: walk down forty rows by keyboard.
+      for (let i = 0; i < 40 * 6; i++) await page.keyboard.press('Tab');
+      expect(await focusedKey(page)).toBe('cust-40-phone');
+      await page.keyboard.press('ControlOrMeta+A');
+      await page.keyboard.type('3-0000040');
+      await page.keyboard.press('Tab');
+      await cust.newButton.click();
+      await expect.poll(() => focusedKey(page)).toBe('cust-200-key');
+      await page.keyboard.type('C201');
+      await page.keyboard.press('Tab');
+      await expect.poll(async () => (await storedDb(page))?.customers.map((c) => c.key).slice(-2)).toEqual(['C200', 'C201']);
+      expect((await storedDb(page))!.customers[40].phone).toBe('3-0000040');
       expect(errors).toEqual([]);
     } finally {
       await close();

@@ -43,19 +43,19 @@ export function focusBox(focusKey: string, selectAll = false): void {
 }
 
 /**
- * F3 and Ctrl+S (Cmd+S) pressed in a box of a page whose key bar has no F3 yet (the first change
- * is still being typed, or its redraw has not happened): commits the box, then saves. Without this
- * the key would do nothing, since the page only becomes dirty once the box commits.
+ * F3 and Ctrl+S (Cmd+S) pressed on a page whose key bar has no F3 yet (the first change is still
+ * being typed in a box, or the redraw after its commit has not happened): commits the focused box,
+ * then saves, which does nothing when there is nothing to save. Without this the key would be
+ * lost, since the page only becomes dirty once the box commits.
  */
 export function saveKeysWhileTyping(page: HTMLElement, save: () => void): void {
   page.addEventListener('keydown', (e) => {
     const f3 = e.key === 'F3' && !e.ctrlKey && !e.metaKey && !e.altKey;
     const ctrlS = (e.ctrlKey || e.metaKey) && !e.altKey && e.key.toLowerCase() === 's';
     if ((!f3 && !ctrlS) || state.keyActions?.has('F3') || dialogOpen()) return;
-    if (!(e.target instanceof HTMLInputElement)) return;
     e.preventDefault();
     e.stopPropagation();
-    e.target.blur();
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     setTimeout(save, 0);
   });
 }

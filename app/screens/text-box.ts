@@ -7,11 +7,14 @@ export interface TextBoxOptions {
   placeholder?: string;
   cls?: string;
   id?: string;
+  /** The element's key, so that a redraw keeps the box (and its caret) on screen. */
+  key?: string;
 }
 
 export function textBox(value: string, commit: (text: string, box: HTMLInputElement) => void, o: TextBoxOptions): HTMLInputElement {
   let last = value;
   const box = h('input', {
+    key: o.key,
     type: 'text',
     class: ['text-input', o.cls ?? null],
     value,

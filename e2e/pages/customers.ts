@@ -17,7 +17,7 @@ export class CustomersPage {
   }
 
   get rows(): Locator {
-    return this.page.locator('.customer-table tbody tr');
+    return this.page.locator('.customer-table tbody tr:not(.win-gap)');
   }
 
   box(row: number, field: CustomerField): Locator {

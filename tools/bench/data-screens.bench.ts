@@ -31,15 +31,11 @@ function timeSave(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((resolve) => {
-        const layer = (): Element | null => document.querySelector('.dialog-layer .dialog');
         const t0 = performance.now();
-        const done = (): void => {
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
-        };
         const obs = new MutationObserver(() => {
-          if (!layer()) return;
+          if (!document.querySelector('.dialog-layer .dialog')) return;
           obs.disconnect();
-          done();
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
         });
         obs.observe(document.body, { childList: true, subtree: true });
         document.dispatchEvent(new KeyboardEvent('keydown', { key: 'F3', code: 'F3', bubbles: true, cancelable: true }));
@@ -81,6 +77,7 @@ async function saveBeside(app: ServedApp): Promise<void> {
       await page.keyboard.press('Escape');
       await page.locator('.dialog-layer .dialog').waitFor({ state: 'detached' });
       await ing.setPrice('20');
+      await page.locator('.fkey[data-fkey="F3"]').waitFor();
       await page.keyboard.press('F3');
       await page.locator('.fkey[data-fkey="F3"]').waitFor({ state: 'detached' });
       const r = await timeRedraw(page);
@@ -112,23 +109,35 @@ async function typing(app: ServedApp): Promise<void> {
     });
     const shown = (await ing.levelNumbers()).length;
     await page.evaluate(() => {
-      const w = window as unknown as { lags: number[] };
-      w.lags = [];
+      const w = window as unknown as { lags: Record<string, number[]> };
+      w.lags = { app: [], bare: [] };
       document.addEventListener('input', (e) => {
         const t0 = e.timeStamp;
-        requestAnimationFrame(() => setTimeout(() => w.lags.push(performance.now() - t0), 0));
+        const which = (e.target as HTMLElement).id === 'bench-bare' ? 'bare' : 'app';
+        requestAnimationFrame(() => setTimeout(() => w.lags[which].push(performance.now() - t0), 0));
       });
+      // The same keystrokes into a bare box outside the screens: the frame alignment and paint that
+      // any box costs, as the reference.
+      const bare = document.createElement('input');
+      bare.id = 'bench-bare';
+      bare.style.cssText = 'position:fixed;left:0;bottom:0;width:120px;z-index:99';
+      document.body.append(bare);
     });
     const box = ing.level(30);
+    const bare = page.locator('#bench-bare');
     for (let i = 0; i < 8; i++) {
-      await box.focus();
-      await box.selectText();
-      await page.keyboard.type(`${12 + i},${345 + i}`, { delay: 40 });
-      await page.keyboard.press('Backspace', { delay: 40 });
-      await page.waitForTimeout(40);
-      await page.keyboard.press('Escape');
+      for (const target of [box, bare]) {
+        await target.focus();
+        await target.selectText();
+        await page.keyboard.type(`${12 + i},${345 + i}`, { delay: 40 });
+        await page.keyboard.press('Backspace', { delay: 40 });
+        await page.waitForTimeout(40);
+        await page.keyboard.press('Escape');
+      }
     }
-    const lags = (await page.evaluate(() => (window as unknown as { lags: number[] }).lags)).sort((a, b) => a - b);
+    const all = await page.evaluate(() => (window as unknown as { lags: Record<string, number[]> }).lags);
+    const lags = all.app.sort((a, b) => a - b);
+    const bareLags = all.bare.sort((a, b) => a - b);
     const commits: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       await box.focus();
@@ -148,6 +157,7 @@ async function typing(app: ServedApp): Promise<void> {
       );
     }
     line(`keystroke in a composition box (${shown} nutrients), input to paint`, `p50 ${ms(quantile(lags, 0.5))}, p95 ${ms(quantile(lags, 0.95))}`);
+    line(`  the same keystrokes in a bare box`, `p50 ${ms(quantile(bareLags, 0.5))}, p95 ${ms(quantile(bareLags, 0.95))}`);
     line(`  keystrokes measured; one frame`, `${lags.length}; ${ms(FRAME_MS)}`);
     line(`  commit with Enter to the redraw painted (median)`, ms(median(commits)));
   } finally {

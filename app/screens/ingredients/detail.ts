@@ -17,7 +17,7 @@ import { deleteIngredient, discardIngredient, saveIngredient } from './actions';
 import { commitIngKey, ingBaseChanged, ingDirty, ingWorking, setIngLevel, setIngName, setIngPrice } from './draft';
 
 function field(label: string, control: HTMLElement, cls: string): HTMLElement {
-  return h('label', { class: ['field', cls] }, h('span', { class: 'field-label' }, label), control);
+  return h('label', { key: `ing-${cls}`, class: ['field', cls] }, h('span', { class: 'field-label' }, label), control);
 }
 
 function header(ing: Ingredient): HTMLElement {
@@ -34,7 +34,7 @@ function header(ing: Ingredient): HTMLElement {
       box.value = ingWorking(ing, state).key;
       redrawSoon();
     },
-    { focusKey: 'ing-key', label: t('key'), cls: 'key-input' },
+    { key: 'ing-key-box', focusKey: 'ing-key', label: t('key'), cls: 'key-input' },
   );
   const name = textBox(
     w.name,
@@ -42,15 +42,14 @@ function header(ing: Ingredient): HTMLElement {
       setIngName(ing, state, text);
       redrawSoon();
     },
-    { focusKey: 'ing-name', label: t('name'), placeholder: t('unnamed') },
+    { key: 'ing-name-box', focusKey: 'ing-name', label: t('name'), placeholder: t('unnamed') },
   );
   const priceLabel = t('pricePer', { basis: fmt(basis(), 0) });
   const price = numInput(w.price, (v) => {
     setIngPrice(ing, state, v);
     redrawSoon();
-  }, { label: priceLabel, cls: 'price-input' });
-  price.dataset.focusKey = 'ing-price';
-  return h('div', { class: 'detail-fields' }, field(t('key'), key, 'field-key'), field(t('name'), name, 'field-name'), field(priceLabel, price, 'field-price'));
+  }, { key: 'ing-price-box', focusKey: 'ing-price', label: priceLabel, cls: 'price-input' });
+  return h('div', { key: 'ing-fields', class: 'detail-fields' }, field(t('key'), key, 'field-key'), field(t('name'), name, 'field-name'), field(priceLabel, price, 'field-price'));
 }
 
 function buttons(ing: Ingredient, dirty: boolean): HTMLElement {
@@ -76,6 +75,7 @@ function composition(ing: Ingredient): HTMLElement {
     (x) => x && x.n > 0 && ((levels[x.n] ?? 0) !== 0 || (state.showEmptyNutrients && typeof x.name === 'string' && x.name !== '')),
   );
   const toggle = h('input', {
+    key: 'ing-show-empty',
     type: 'checkbox',
     checked: state.showEmptyNutrients,
     dataset: { focusKey: 'ing-show-empty' },
@@ -86,17 +86,16 @@ function composition(ing: Ingredient): HTMLElement {
   });
   const grid = h(
     'div',
-    { class: 'level-grid' },
+    { key: 'ing-levels', class: 'level-grid' },
     shown.map((x) => {
       const label = x.name || `#${x.n}`;
       const box = numInput(levels[x.n] ?? 0, (v) => {
         setIngLevel(ing, state, x.n, v);
         redrawSoon();
-      }, { label: x.unit ? `${label} (${x.unit})` : label });
-      box.dataset.focusKey = `ing-level-${x.n}`;
+      }, { key: `ing-level-box:${x.n}`, focusKey: `ing-level-${x.n}`, label: x.unit ? `${label} (${x.unit})` : label });
       return h(
         'label',
-        { class: 'level', dataset: { n: String(x.n) } },
+        { key: `ing-level:${x.n}`, class: 'level', dataset: { n: String(x.n) } },
         h('span', { class: 'level-name' }, label, x.unit ? h('span', { class: 'level-unit' }, ` (${x.unit})`) : null),
         box,
       );
@@ -104,8 +103,8 @@ function composition(ing: Ingredient): HTMLElement {
   );
   return h(
     'section',
-    { class: 'card composition' },
-    cardHead(t('nutrientValues'), h('label', { class: 'switch' }, toggle, h('span', null, t('showEmpty')))),
+    { key: 'ing-composition', class: 'card composition' },
+    cardHead(t('nutrientValues'), h('label', { key: 'ing-show-empty-label', class: 'switch' }, toggle, h('span', null, t('showEmpty')))),
     grid,
   );
 }
@@ -115,7 +114,7 @@ export function ingredientDetail(ing: Ingredient): HTMLElement {
   if (dirty) registerKey('F3', t('fkSave'), () => runAction(t('saveChanges'), () => saveIngredient(ing)));
   const page = h(
     'div',
-    { class: 'detail item-detail', dataset: { ingredient: ing.key } },
+    { key: 'ing-detail', class: 'detail item-detail', dataset: { ingredient: ing.key } },
     header(ing),
     stampLine(ing),
     buttons(ing, dirty),

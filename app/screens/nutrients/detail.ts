@@ -28,7 +28,7 @@ import {
 } from './draft';
 
 function field(label: string, control: HTMLElement, cls: string): HTMLElement {
-  return h('label', { class: ['field', cls] }, h('span', { class: 'field-label' }, label), control);
+  return h('label', { key: `nut-${cls}`, class: ['field', cls] }, h('span', { class: 'field-label' }, label), control);
 }
 
 function header(nut: Nutrient): HTMLElement {
@@ -41,10 +41,10 @@ function header(nut: Nutrient): HTMLElement {
   const number = h('input', { type: 'text', class: 'text-input number-field', value: `#${nut.n}`, readonly: true, tabindex: '-1', 'aria-label': t('number') });
   return h(
     'div',
-    { class: 'detail-fields' },
+    { key: 'nut-fields', class: 'detail-fields' },
     field(t('number'), number, 'field-number'),
-    field(t('name'), textBox(w.name, commit('name'), { focusKey: 'nut-name', label: t('name'), placeholder: t('unnamed') }), 'field-name'),
-    field(t('unit'), textBox(w.unit, commit('unit'), { focusKey: 'nut-unit', label: t('unit'), placeholder: '%, Kcal/Kg…' }), 'field-unit'),
+    field(t('name'), textBox(w.name, commit('name'), { key: 'nut-name-box', focusKey: 'nut-name', label: t('name'), placeholder: t('unnamed') }), 'field-name'),
+    field(t('unit'), textBox(w.unit, commit('unit'), { key: 'nut-unit-box', focusKey: 'nut-unit', label: t('unit'), placeholder: '%, Kcal/Kg…' }), 'field-unit'),
   );
 }
 
@@ -93,23 +93,22 @@ function valuesCard(nut: Nutrient, usage: Ingredient[]): HTMLElement {
   const head = nut.unit ? `${t('value')} (${nut.unit})` : t('value');
   return h(
     'section',
-    { class: 'card nut-values' },
+    { key: 'nut-values', class: 'card nut-values' },
     cardHead(title),
     tableWrap(
       h(
         'table',
-        { class: 'grid-table' },
+        { key: 'nut-values-table', class: 'grid-table' },
         h('thead', null, h('tr', null, h('th', null, t('ingredient')), h('th', { class: 'num' }, head))),
         h(
           'tbody',
-          null,
+          { key: 'nut-values-body' },
           byKey([...rows]).map((ing) => {
             const box = numInput(workingValue(nut, ing, state), (v) => {
               setNutValue(nut, state, ing, v);
               redrawSoon();
-            }, { label: `${ing.key} ${head}` });
-            box.dataset.focusKey = `nut-value-${ing.key}`;
-            return h('tr', { dataset: { ingredient: ing.key } }, h('td', null, itemLink('ingredients', ing)), h('td', { class: 'num' }, box));
+            }, { key: `nut-value-box:${ing.key}`, focusKey: `nut-value-${ing.key}`, label: `${ing.key} ${head}` });
+            return h('tr', { key: `nut-value-row:${ing.key}`, dataset: { ingredient: ing.key } }, h('td', null, itemLink('ingredients', ing)), h('td', { class: 'num' }, box));
           }),
         ),
       ),
@@ -124,27 +123,26 @@ function rangesCard(nut: Nutrient, formulas: Formula[]): HTMLElement {
     const box = numInput(value, (v) => {
       setNutBound(nut, state, f, which, v);
       redrawSoon();
-    }, { label: `${f.key} ${t(which)}` });
-    box.dataset.focusKey = `nut-${which}-${f.key}`;
+    }, { key: `nut-bound-box:${which}:${f.key}`, focusKey: `nut-${which}-${f.key}`, label: `${f.key} ${t(which)}` });
     return box;
   };
   return h(
     'section',
-    { class: 'card nut-ranges' },
+    { key: 'nut-ranges', class: 'card nut-ranges' },
     cardHead(title),
     tableWrap(
       h(
         'table',
-        { class: 'grid-table' },
+        { key: 'nut-ranges-table', class: 'grid-table' },
         h('thead', null, h('tr', null, h('th', null, t('formulas')), h('th', { class: 'num' }, t('min')), h('th', { class: 'num' }, t('max')))),
         h(
           'tbody',
-          null,
+          { key: 'nut-ranges-body' },
           byKey(formulas).map((f) => {
             const r = workingRange(nut, f, state);
             return h(
               'tr',
-              { dataset: { formula: f.key } },
+              { key: `nut-range-row:${f.key}`, dataset: { formula: f.key } },
               h('td', null, itemLink('formulas', f)),
               h('td', { class: 'num' }, bound(f, 'min', r.min)),
               h('td', { class: 'num' }, bound(f, 'max', r.max)),
@@ -163,14 +161,14 @@ export function nutrientDetail(nut: Nutrient): HTMLElement {
   const unnamedInUse = !nut.name && (usage.ingredients.length > 0 || usage.formulas.length > 0);
   const page = h(
     'div',
-    { class: 'detail item-detail', dataset: { nutrient: String(nut.n) } },
+    { key: 'nut-detail', class: 'detail item-detail', dataset: { nutrient: String(nut.n) } },
     header(nut),
     stampLine(nut),
     buttons(nut, dirty),
     dependentsLine(nutrientDependents(nut.n)),
     unnamedInUse ? h('div', { class: 'banner banner-warn', role: 'note' }, t('nutrientUnnamedHelp')) : null,
     nutBaseChanged(nut, state) ? h('div', { class: 'banner banner-warn', role: 'note' }, t('changedUnder')) : null,
-    h('div', { class: 'nut-cards' }, valuesCard(nut, usage.ingredients), rangesCard(nut, usage.formulas)),
+    h('div', { key: 'nut-cards', class: 'nut-cards' }, valuesCard(nut, usage.ingredients), rangesCard(nut, usage.formulas)),
   );
   saveKeysWhileTyping(page, () => runAction(t('saveChanges'), () => saveNutrient(nut)));
   return page;
