@@ -35,7 +35,7 @@ describe('the nutrient list', () => {
     const db = companyDb();
     // Starch loses its name but keeps its levels in ingredients.
     db.nutrients.find((x) => x.n === 25)!.name = '';
-    const { nut, close, errors } = await opened(db);
+    const { page, nut, close, errors } = await opened(db);
     try {
       expect(await nut.numbers()).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
       expect(await nut.flag(25)).toBe('Sin nombre, pero tiene valores');
@@ -46,6 +46,12 @@ describe('the nutrient list', () => {
       await nut.select(1);
       expect(await nut.banners.count()).toBe(0);
       expect(await nut.shownNumber()).toBe(1);
+      // From the list, Down selects the next nutrient and Enter goes to its name: the number is no box.
+      await page.locator('#list-nutrients').focus();
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focusedKey(page)).toBe('nut-name');
+      expect(await nut.shownNumber()).toBe(2);
       expect(errors).toEqual([]);
     } finally {
       await close();

@@ -59,3 +59,8 @@ export function saveKeysWhileTyping(page: HTMLElement, save: () => void): void {
     setTimeout(save, 0);
   });
 }
+
+/** After a redraw, puts the focus on a list pane's rows (after the selected item was deleted). */
+export function focusList(list: 'ingredients' | 'nutrients'): void {
+  document.getElementById(`list-${list}`)?.focus();
+}

@@ -5,7 +5,7 @@ import { askConfirm, showAlert } from '../../shell/dialog';
 import { fmtSmart } from '../../shell/numbers';
 import { changed, nutName, shell, state } from '../../shell/state';
 import { toast } from '../../shell/toast';
-import { focusBox } from '../commit';
+import { focusBox, focusList } from '../commit';
 import { ingredientDependents, isStale, offerRecalc, staleKeys } from '../status';
 import {
   addIngredient,
@@ -65,7 +65,7 @@ export async function deleteIngredient(ing: Ingredient): Promise<void> {
   removeIngredient(ing, state);
   state.selIngredient = listOf(state.db?.ingredients)[0]?.key ?? null;
   changed(null, true);
-  focusBox('search-ingredients');
+  focusList('ingredients');
 }
 
 export function newIngredient(): void {

@@ -6,7 +6,7 @@ import { askConfirm } from '../../shell/dialog';
 import { fmtSmart } from '../../shell/numbers';
 import { changed, shell, state } from '../../shell/state';
 import { toast } from '../../shell/toast';
-import { focusBox } from '../commit';
+import { focusBox, focusList } from '../commit';
 import { isStale, nutrientDependents, offerRecalc, staleKeys } from '../status';
 import { addNutrient, applyNutrientDraft, discardNutrientDraft, nutDirty, nutrientOutliers, nutrientUsage, removeNutrient } from './draft';
 
@@ -53,7 +53,7 @@ export async function deleteNutrient(nut: Nutrient): Promise<void> {
   removeNutrient(nut, state);
   state.selNutrient = null;
   changed(null, true);
-  focusBox('search-nutrients');
+  focusList('nutrients');
 }
 
 /** A nutrient saved at once under the next free number, its name selected so typing replaces it. */

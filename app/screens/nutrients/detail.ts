@@ -38,7 +38,7 @@ function header(nut: Nutrient): HTMLElement {
     box.value = nutWorking(nut, state)[which];
     redrawSoon();
   };
-  const number = h('input', { type: 'text', class: 'text-input number-field', value: `#${nut.n}`, readonly: true, tabindex: '-1', 'aria-label': t('number') });
+  const number = h('span', { class: 'text-input number-field', role: 'textbox', 'aria-readonly': 'true', 'aria-label': t('number') }, `#${nut.n}`);
   return h(
     'div',
     { key: 'nut-fields', class: 'detail-fields' },
