@@ -108,6 +108,9 @@ export type DialogEvent =
 /** What the host makes of a dialog event: another view, or the dialog's answer. */
 export type DialogStep<T> = { view: DialogView } | { done: T };
 
+/** The paper sizes a PDF of the page is laid out on. */
+export type Paper = 'A4' | 'Letter';
+
 export type WindowTheme = 'light' | 'dark' | 'system';
 
 export interface WindowEvents {
@@ -153,8 +156,8 @@ export interface HostWindow {
   /** Shows a modal dialog of the host; `step` turns each of its events into a new view or the answer. */
   dialog<T>(view: DialogView, step: (event: DialogEvent) => Promise<DialogStep<T>>): Promise<T>;
   screenshot(file: string): Promise<void>;
-  /** The page as a PDF with its print styles. */
-  pdf(): Promise<Uint8Array>;
+  /** The page as a PDF with its print styles, on A4 unless told otherwise. */
+  pdf(paper?: Paper): Promise<Uint8Array>;
   /** Runs a script in the page and gives its result. */
   evaluate(script: string): Promise<unknown>;
   on<E extends keyof WindowEvents>(event: E, fn: (value: WindowEvents[E]) => void): void;
