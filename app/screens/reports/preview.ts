@@ -52,13 +52,20 @@ function actionButton(b: PreviewButton, close: () => void): HTMLButtonElement {
   return el;
 }
 
+/** To the very end: sections laid out on the way may turn out taller than the room held for them. */
+function toEnd(area: HTMLElement, frames = 6): void {
+  const height = area.scrollHeight;
+  area.scrollTo(0, height);
+  if (frames > 0) requestAnimationFrame(() => area.scrollHeight !== height && toEnd(area, frames - 1));
+}
+
 const SCROLL_KEYS: Record<string, (area: HTMLElement) => void> = {
   PageDown: (a) => a.scrollBy(0, a.clientHeight * 0.9),
   PageUp: (a) => a.scrollBy(0, -a.clientHeight * 0.9),
   ArrowDown: (a) => a.scrollBy(0, 40),
   ArrowUp: (a) => a.scrollBy(0, -40),
   Home: (a) => a.scrollTo(0, 0),
-  End: (a) => a.scrollTo(0, a.scrollHeight),
+  End: (a) => toEnd(a),
 };
 
 /** The preview's keys from wherever the focus is in it: scroll keys move the report, Left/Right the buttons. */
@@ -73,9 +80,8 @@ function previewKeys(wrap: HTMLElement, area: HTMLElement, row: HTMLElement): vo
       buttons[(i + (e.key === 'ArrowRight' ? 1 : buttons.length - 1)) % buttons.length].focus();
       return;
     }
-    // The report area scrolls by itself when it has the focus.
     const scroll = SCROLL_KEYS[e.key];
-    if (!scroll || e.target === area) return;
+    if (!scroll) return;
     e.preventDefault();
     scroll(area);
   });

@@ -41,9 +41,11 @@ export function reportTable(columns: readonly ReportColumn[], rows: readonly (re
 /** A section's frame: its heading and note, and its table with the header row but no rows yet. */
 function sectionShell(section: ReportSection): { el: HTMLElement; body: HTMLTableSectionElement } {
   const body = document.createElement('tbody');
+  // Its height in lines, so that a section not yet laid out holds about the room it will take.
+  const lines = section.rows.length + 1 + (section.heading ? 1 : 0) + (section.note ? 1 : 0);
   const el = h(
     'section',
-    { class: ['report-section', section.breakBefore ? 'break-before' : null] },
+    { class: ['report-section', section.breakBefore ? 'break-before' : null], style: `--lines: ${lines}` },
     section.heading ? h('h3', { class: 'report-heading' }, section.heading) : null,
     section.note ? h('p', { class: 'report-note' }, section.note) : null,
     h('table', { class: 'report-table' }, tableHead(section.columns), body),
