@@ -71,13 +71,28 @@ export interface SliceOptions {
   budgetMs?: number;
   /** Checked between slices: false stops the drawing (the dialog was closed). */
   live?: () => boolean;
-  /** Hands the turn back to the window; by default a zero timeout. */
+  /** Hands the turn back to the window; by default until the next frame is painted. */
   yieldNow?: () => Promise<void>;
 }
 
 const ROWS_PER_CHECK = 64;
 
-const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * Waits for the next frame to be painted: zero timeouts alone would keep the window from painting
+ * until the last slice. A hidden window paints no frames, so a timeout moves on without one.
+ */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const go = (): void => {
+      if (done) return;
+      done = true;
+      setTimeout(resolve, 0);
+    };
+    requestAnimationFrame(go);
+    setTimeout(go, 100);
+  });
+}
 
 /**
  * Appends the model's sections to `target` a slice at a time. The first slice is built before this
@@ -87,7 +102,7 @@ const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolv
 export async function drawSections(target: Node, model: ReportModel, o: SliceOptions = {}): Promise<boolean> {
   const budget = o.budgetMs ?? 24;
   const live = o.live ?? (() => true);
-  const yieldNow = o.yieldNow ?? nextTask;
+  const yieldNow = o.yieldNow ?? afterPaint;
   const sections = model.sections;
   let s = 0;
   let r = 0;
