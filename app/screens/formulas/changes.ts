@@ -7,6 +7,63 @@ import { changed, shell, solve, state } from '../../shell/state';
 
 export type LimitSide = 'min' | 'max';
 
+let drawPending = false;
+const afterDraw: (() => void)[] = [];
+
+/**
+ * Redraws on the next turn. A box commits as the focus leaves it; drawing after the focus has
+ * landed lets the redraw keep the focus on the box the user moved to.
+ */
+export function drawSoon(then?: () => void): void {
+  if (then) afterDraw.push(then);
+  if (drawPending) return;
+  drawPending = true;
+  setTimeout(() => {
+    drawPending = false;
+    const carry = typedText();
+    shell.draw();
+    if (carry) carryOver(carry);
+    for (const f of afterDraw.splice(0)) f();
+  }, 0);
+}
+
+interface Typed {
+  focusKey: string;
+  value: string;
+  start: number | null;
+  end: number | null;
+}
+
+/** Text typed into the focused box since it was drawn: keys pressed before the redraw came. */
+function typedText(): Typed | null {
+  const el = document.activeElement;
+  if (!(el instanceof HTMLInputElement) || !el.dataset.focusKey || el.dataset.drawn === undefined) return null;
+  if (el.value === el.dataset.drawn) return null;
+  return { focusKey: el.dataset.focusKey, value: el.value, start: el.selectionStart, end: el.selectionEnd };
+}
+
+function carryOver(t: Typed): void {
+  const box = document.querySelector<HTMLInputElement>(`input[data-focus-key="${CSS.escape(t.focusKey)}"]`);
+  if (!box || box !== document.activeElement || box.value !== box.dataset.drawn) return;
+  box.value = t.value;
+  if (t.start !== null) box.setSelectionRange(t.start, t.end ?? t.start);
+  // Marks the box as holding typed text, as the keystrokes would have.
+  box.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+/** Names a box for the redraw: its focus survives, and text typed into it before the redraw too. */
+export function keepFocus<T extends HTMLInputElement>(box: T, focusKey: string): T {
+  box.dataset.focusKey = focusKey;
+  box.dataset.drawn = box.value;
+  return box;
+}
+
+/** Records an edit of the formula and redraws. */
+function record(f: Formula | null): void {
+  changed(f);
+  drawSoon();
+}
+
 /** The key every new formula starts from, whatever the interface language. */
 export const NEW_FORMULA_BASE = 'NUEVA';
 
@@ -32,7 +89,7 @@ export function formulaAddedChanged(): void {
   };
   db.formulas.push(f);
   state.selFormula = f.key;
-  changed(null, true);
+  record(null);
 }
 
 /**
@@ -49,56 +106,56 @@ export function keyChanged(f: Formula, text: string): 'taken' | null {
   f.key = key;
   if (entry) state.results[key] = entry;
   state.selFormula = key;
-  changed(f, true);
+  record(f);
   return null;
 }
 
 export function nameChanged(f: Formula, text: string): void {
   f.name = text;
-  changed(f, true);
+  record(f);
 }
 
 /** A batch of 0 (an emptied box) stands for the usual 1000 kg. */
 export function batchChanged(f: Formula, v: number): void {
   f.batch = v === 0 ? DEFAULT_BATCH : v;
-  changed(f, true);
+  record(f);
 }
 
 export function ingredientLimitChanged(f: Formula, index: number, side: LimitSide, v: number): void {
   const row = listOf(f.ingredients)[index];
   if (!row) return;
   row[side] = v;
-  changed(f, true);
+  record(f);
 }
 
 export function requirementChanged(f: Formula, index: number, side: LimitSide, v: number): void {
   const row = listOf(f.nutrients)[index];
   if (!row) return;
   row[side] = v;
-  changed(f, true);
+  record(f);
 }
 
 export function ingredientAllowedChanged(f: Formula, key: string): void {
   f.ingredients = listOf(f.ingredients);
   f.ingredients.push({ key, min: 0, max: 0 });
-  changed(f, true);
+  record(f);
 }
 
 export function ingredientRemovedChanged(f: Formula, index: number): void {
   f.ingredients = listOf(f.ingredients).filter((_, i) => i !== index);
-  changed(f, true);
+  record(f);
 }
 
 export function nutrientRequiredChanged(f: Formula, n: number): void {
   f.nutrients = listOf(f.nutrients);
   f.nutrients.push({ n, min: 0, max: 0 });
   f.nutrients.sort((a, b) => a.n - b.n);
-  changed(f, true);
+  record(f);
 }
 
 export function requirementRemovedChanged(f: Formula, index: number): void {
   f.nutrients = listOf(f.nutrients).filter((_, i) => i !== index);
-  changed(f, true);
+  record(f);
 }
 
 /** Runs the engine on the formula as it stands; only the results cache changes. */
@@ -116,7 +173,7 @@ export function resultSavedChanged(f: Formula, res: FormulationResult): void {
     cost: res.cost ?? 0,
     amounts: (res.amounts ?? []).map((a) => ({ key: a.key, fraction: a.kg / res.weight })),
   };
-  changed(f, true);
+  record(f);
 }
 
 /** A deep copy under a free key, right after the original, selected; it has no result yet. */
@@ -136,7 +193,7 @@ export function formulaDuplicatedChanged(f: Formula): void {
   };
   list.splice(i + 1, 0, copy);
   state.selFormula = copy.key;
-  changed(null, true);
+  record(null);
 }
 
 export function formulaDeletedChanged(f: Formula): void {
@@ -145,5 +202,5 @@ export function formulaDeletedChanged(f: Formula): void {
   db.formulas = listOf(db.formulas).filter((x) => x !== f);
   delete state.results[f.key];
   state.selFormula = db.formulas[0]?.key ?? null;
-  changed(null, true);
+  record(null);
 }
