@@ -14,6 +14,7 @@ import { serveApp, type ServedApp } from './chromium';
 import { EXPECTED_STATUS, writeCompanyFolder } from './fixtures/company';
 import { formulaCompany } from './fixtures/formula-company';
 import { FormulaScreen } from './pages/formulas';
+import { ListPage } from './pages/list';
 
 let app: ServedApp;
 let sample: Database;
@@ -207,25 +208,19 @@ describe('editing a formula', () => {
     try {
       await fs.select('ENGORDE');
       await fs.typeInto(fs.limitBox('MAIZ', 'min'), '100');
+      expect(await fs.focused()).toBe('MAIZ max');
+      await page.keyboard.press('Shift+Tab');
+      await fs.typeInto(fs.limitBox('MAIZ', 'min'), '100');
       // Tab moved on to the max box of the same row, which still has the focus after the redraw.
-      expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.focusKey)).toBe('formula:ing:0:max');
+      expect(await fs.focused()).toBe('MAIZ max');
       await page.keyboard.type('700');
       await page.keyboard.press('Tab');
-      // Keys that come before the redraw after a commit are kept: a box left and the next one typed
-      // into within the same moment.
-      const kept = await page.evaluate(async () => {
-        const from = document.querySelector<HTMLInputElement>('[data-focus-key="formula:ing:2:max"]')!;
-        from.focus();
-        from.value = '290';
-        from.dispatchEvent(new Event('change'));
-        const to = document.querySelector<HTMLInputElement>('[data-focus-key="formula:ing:1:min"]')!;
-        to.focus();
-        to.value = '5';
-        await new Promise((r) => setTimeout(r, 50));
-        const now = document.activeElement as HTMLInputElement;
-        return { redrawn: now !== to, key: now.dataset.focusKey, value: now.value };
-      });
-      expect(kept).toEqual({ redrawn: true, key: 'formula:ing:1:min', value: '5' });
+      // The redraw after the commit leaves the focus where Tab took it, and Shift+Tab comes back.
+      expect(await fs.focused()).toBe('MAIZ remove');
+      await page.keyboard.press('Shift+Tab');
+      expect(await fs.focused()).toBe('MAIZ max');
+      await page.keyboard.press('Shift+Tab');
+      expect(await fs.focused()).toBe('MAIZ min');
       await fs.limitBox('SOYA', 'min').focus();
       await page.keyboard.press('Control+A');
       await page.keyboard.type('200');
@@ -234,7 +229,7 @@ describe('editing a formula', () => {
       const soy = (await fs.amounts()).find((a) => a.key === 'SOYA')!;
       expect(soy.binding).toBe(true);
       const f = await page.evaluate(() => window.zarvelShell!.state.db!.formulas[1].ingredients);
-      expect(f).toEqual([{ key: 'MAIZ', min: 100, max: 700 }, { key: 'SOYA', min: 200, max: 0 }, { key: 'AFRECHO', min: 0, max: 290 }]);
+      expect(f).toEqual([{ key: 'MAIZ', min: 100, max: 700 }, { key: 'SOYA', min: 200, max: 0 }, { key: 'AFRECHO', min: 0, max: 300 }]);
     } finally {
       await close();
     }
@@ -250,7 +245,7 @@ describe('editing a formula', () => {
       await fs.addByKeyboard('ingredient', 'carb');
       await expect.poll(() => fs.ingredientRow('CARB').count()).toBe(1);
       // Nothing is left to add: the focus goes to the new row's minimum.
-      expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.focusKey)).toBe('formula:ing:3:min');
+      expect(await fs.focused()).toBe('CARB min');
       await fs.addByKeyboard('nutrient', 'cal');
       await expect.poll(async () => (await fs.analysis()).map((a) => a.n)).toEqual([1, 2, 3]);
       expect((await fs.analysis())[2].name).toBe('Calcio (%)');
@@ -439,20 +434,43 @@ describe('messages about the result', () => {
   });
 });
 
-describe('the list by keyboard', () => {
-  it('moves the selection with the arrows from the search box, and shows "pick a formula" without formulas', async () => {
+describe('drawing in place', () => {
+  it('keeps the page\'s boxes and rows as the same elements when another formula is selected', async () => {
     const { page, close } = await openApp(app, { db: formulaCompany('en'), locale: 'en-US' });
     const fs = new FormulaScreen(page);
     try {
+      await fs.select('INICIO');
+      const probe = (sel: string) => page.evaluate((s) => ((document.querySelector(s) as unknown as { probe?: number }).probe = 1), sel);
+      for (const sel of ['.fd-key input', '.fd-batch input', '.ingredient-card tr.ing-row', '.ingredient-card tr.ing-row input.limit-max', '.nutrient-card tr.req-row']) await probe(sel);
+      await fs.select('ENGORDE');
+      expect(await fs.keyBox.inputValue()).toBe('ENGORDE');
+      expect(await fs.limitBox('MAIZ', 'max').inputValue()).toBe('');
+      const kept = await page.evaluate(() =>
+        ['.fd-key input', '.fd-batch input', '.ingredient-card tr.ing-row', '.ingredient-card tr.ing-row input.limit-max', '.nutrient-card tr.req-row'].filter((s) => (document.querySelector(s) as unknown as { probe?: number }).probe === 1),
+      );
+      expect(kept).toHaveLength(5);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('the list by keyboard', () => {
+  it('shows the formula the list selects, by keyboard, and "pick a formula" without formulas', async () => {
+    const { page, close } = await openApp(app, { db: formulaCompany('en'), locale: 'en-US' });
+    const fs = new FormulaScreen(page);
+    const list = new ListPage(page, 'formulas');
+    try {
       expect(await fs.shownKey()).toBe('INICIO');
-      await page.locator('.list-pane[data-list="formulas"] .search-input').focus();
+      await list.search.focus();
       await page.keyboard.press('ArrowDown');
       await page.keyboard.press('ArrowDown');
       // Sorted by key: ENGORDE, IMPOSIBLE, INICIO, NUEVA.
       expect(await fs.shownKey()).toBe('NUEVA');
       await page.keyboard.press('ArrowUp');
       expect(await fs.shownKey()).toBe('INICIO');
-      expect(await page.evaluate(() => document.activeElement?.classList.contains('search-input'))).toBe(true);
+      await page.keyboard.press('Enter');
+      expect(await page.evaluate(() => document.activeElement?.closest('.formula-detail') !== null)).toBe(true);
       await page.evaluate(() => {
         const s = window.zarvelShell!;
         s.state.db!.formulas = [];

@@ -4,6 +4,8 @@ import { h } from './h';
 import { fmtInput, parseNum } from './numbers';
 
 export interface NumInputOptions {
+  /** Keeps the same box from draw to draw (see h.ts), so focus and Tab order survive a commit. */
+  key?: string;
   label?: string;
   id?: string;
   cls?: string;
@@ -13,6 +15,7 @@ export function numInput(value: number | null | undefined, commit: (v: number) =
   const initial = fmtInput(value);
   let last = initial;
   const box = h('input', {
+    key: o.key,
     type: 'text',
     inputmode: 'decimal',
     autocomplete: 'off',

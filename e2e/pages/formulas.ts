@@ -74,6 +74,20 @@ export class FormulaScreen {
     return this.requirementRow(n).locator(`input.limit-${side}`);
   }
 
+  /** Where the focus is on the page: a row's key or number and which box or button, else the element's tag. */
+  focused(): Promise<string> {
+    return this.page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el) return 'none';
+      const row = el.closest<HTMLElement>('tr.ing-row, tr.req-row');
+      if (row) {
+        const what = el.classList.contains('limit-min') ? 'min' : el.classList.contains('limit-max') ? 'max' : el.classList.contains('btn-remove') ? 'remove' : el.tagName;
+        return `${row.dataset.key ?? row.dataset.n} ${what}`;
+      }
+      return el.tagName.toLowerCase() + (el.className ? `.${el.className.split(' ')[0]}` : '');
+    });
+  }
+
   /** Types a number into a box and leaves it with Tab, which commits it. */
   async typeInto(box: Locator, text: string): Promise<void> {
     await box.focus();

@@ -68,12 +68,12 @@ export function formulaActions(f: Formula): HTMLElement {
 
   return h(
     'div',
-    { class: 'button-row fd-actions' },
-    btn({ label: t('optimize'), icon: 'calculator', style: 'primary', title: 'F2', onClick: () => calculate(f) }),
-    btn({ label: t('saveResult'), icon: 'save', style: 'tonal', title: rule.enabled ? 'F3' : t(rule.why), disabled: !rule.enabled, onClick: () => save(f) }),
-    btn({ label: t('print'), icon: 'printer', title: 'F5', onClick: () => print(f) }),
-    now ? btn({ label: t('exportCsv'), icon: 'download', title: 'F6', onClick: () => exportCsv(f) }) : null,
-    btn({ label: t('duplicate'), icon: 'copy', title: 'F4', onClick: () => duplicate(f) }),
-    btn({ label: t('delete'), icon: 'trash', style: 'danger', onClick: () => void askDelete(f) }),
+    { key: 'fd-actions', class: 'button-row fd-actions' },
+    btn({ key: 'fd-calc', label: t('optimize'), icon: 'calculator', style: 'primary', title: 'F2', onClick: () => calculate(f) }),
+    btn({ key: 'fd-save', label: t('saveResult'), icon: 'save', style: 'tonal', title: rule.enabled ? 'F3' : t(rule.why), disabled: !rule.enabled, onClick: () => save(f) }),
+    btn({ key: 'fd-print', label: t('print'), icon: 'printer', title: 'F5', onClick: () => print(f) }),
+    now ? btn({ key: 'fd-csv', label: t('exportCsv'), icon: 'download', title: 'F6', onClick: () => exportCsv(f) }) : null,
+    btn({ key: 'fd-duplicate', label: t('duplicate'), icon: 'copy', title: 'F4', onClick: () => duplicate(f) }),
+    btn({ key: 'fd-delete', label: t('delete'), icon: 'trash', style: 'danger', onClick: () => void askDelete(f) }),
   );
 }

@@ -1,7 +1,7 @@
 // The "+ Add …" drop-down under a card's table: a button that opens a list with a filter box.
 // Arrow keys move, Enter adds, Esc closes; typing narrows the list. Nothing is added until a
 // choice is made, so moving through the list by keyboard never adds a row by accident.
-import { h } from '../../shell/h';
+import { h, keyed } from '../../shell/h';
 import { icon } from '../../shell/icons';
 
 export interface PickerChoice {
@@ -9,16 +9,18 @@ export interface PickerChoice {
   label: string;
 }
 
-let seq = 0;
 
 /**
  * After a row was added and the page drawn again: the focus goes back to the picker's button, to
  * add another, or when nothing is left to add, to the box given.
  */
 export function focusPicker(focusKey: string, otherwise: string): void {
-  const button = document.querySelector<HTMLButtonElement>(`.add-picker-button[data-picker="${CSS.escape(focusKey)}"]`);
-  if (button && !button.disabled) button.focus();
-  else document.querySelector<HTMLElement>(`[data-focus-key="${CSS.escape(otherwise)}"]`)?.focus();
+  const button = keyed(`${focusKey}-button`);
+  if (button instanceof HTMLButtonElement && button.isConnected && !button.disabled) button.focus();
+  else {
+    const box = keyed(otherwise);
+    if (box instanceof HTMLElement && box.isConnected) box.focus();
+  }
 }
 
 function fold(s: string): string {
@@ -26,10 +28,11 @@ function fold(s: string): string {
 }
 
 export function addPicker(o: { label: string; choices: readonly PickerChoice[]; onPick: (value: string) => void; focusKey: string }): HTMLElement {
-  const id = `picker-${++seq}`;
+  const id = `picker-${o.focusKey}`;
   const button = h(
     'button',
     {
+      key: `${o.focusKey}-button`,
       type: 'button',
       class: 'add-picker-button',
       'aria-haspopup': 'listbox',
@@ -41,6 +44,7 @@ export function addPicker(o: { label: string; choices: readonly PickerChoice[]; 
     icon('chevron-down', 14),
   );
   const filter = h('input', {
+    key: `${o.focusKey}-filter`,
     type: 'text',
     class: 'add-picker-filter',
     role: 'combobox',
@@ -51,10 +55,9 @@ export function addPicker(o: { label: string; choices: readonly PickerChoice[]; 
     spellcheck: 'false',
     dataset: { live: '1' },
   });
-  const list = h('div', { class: 'add-picker-list', role: 'listbox', id: `${id}-list`, 'aria-label': o.label });
-  const pop = h('div', { class: 'add-picker-pop' }, filter, list);
-  pop.hidden = true;
-  const wrap = h('div', { class: 'add-picker' }, button, pop);
+  const list = h('div', { key: `${o.focusKey}-list`, class: 'add-picker-list', role: 'listbox', id: `${id}-list`, 'aria-label': o.label });
+  const pop = h('div', { key: `${o.focusKey}-pop`, class: 'add-picker-pop', hidden: true }, filter, list);
+  const wrap = h('div', { key: `${o.focusKey}-picker`, class: 'add-picker' }, button, pop);
 
   let shown: PickerChoice[] = [];
   let active = 0;

@@ -7,61 +7,9 @@ import { changed, shell, solve, state } from '../../shell/state';
 
 export type LimitSide = 'min' | 'max';
 
-let drawPending = false;
-const afterDraw: (() => void)[] = [];
-
-/**
- * Redraws on the next turn. A box commits as the focus leaves it; drawing after the focus has
- * landed lets the redraw keep the focus on the box the user moved to.
- */
-export function drawSoon(then?: () => void): void {
-  if (then) afterDraw.push(then);
-  if (drawPending) return;
-  drawPending = true;
-  setTimeout(() => {
-    drawPending = false;
-    const carry = typedText();
-    shell.draw();
-    if (carry) carryOver(carry);
-    for (const f of afterDraw.splice(0)) f();
-  }, 0);
-}
-
-interface Typed {
-  focusKey: string;
-  value: string;
-  start: number | null;
-  end: number | null;
-}
-
-/** Text typed into the focused box since it was drawn: keys pressed before the redraw came. */
-function typedText(): Typed | null {
-  const el = document.activeElement;
-  if (!(el instanceof HTMLInputElement) || !el.dataset.focusKey || el.dataset.drawn === undefined) return null;
-  if (el.value === el.dataset.drawn) return null;
-  return { focusKey: el.dataset.focusKey, value: el.value, start: el.selectionStart, end: el.selectionEnd };
-}
-
-function carryOver(t: Typed): void {
-  const box = document.querySelector<HTMLInputElement>(`input[data-focus-key="${CSS.escape(t.focusKey)}"]`);
-  if (!box || box !== document.activeElement || box.value !== box.dataset.drawn) return;
-  box.value = t.value;
-  if (t.start !== null) box.setSelectionRange(t.start, t.end ?? t.start);
-  // Marks the box as holding typed text, as the keystrokes would have.
-  box.dispatchEvent(new Event('input', { bubbles: true }));
-}
-
-/** Names a box for the redraw: its focus survives, and text typed into it before the redraw too. */
-export function keepFocus<T extends HTMLInputElement>(box: T, focusKey: string): T {
-  box.dataset.focusKey = focusKey;
-  box.dataset.drawn = box.value;
-  return box;
-}
-
-/** Records an edit of the formula and redraws. */
+/** Records an edit of the formula and draws the screen again. */
 function record(f: Formula | null): void {
-  changed(f);
-  drawSoon();
+  changed(f, true);
 }
 
 /** The key every new formula starts from, whatever the interface language. */

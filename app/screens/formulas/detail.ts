@@ -18,13 +18,13 @@ export function formulaDetail(f: Formula): HTMLElement {
   const status = optimal ? statusOf(f) : 'current';
   return h(
     'div',
-    { class: 'formula-detail', dataset: { formula: f.key } },
+    { key: 'formula-detail', class: 'formula-detail', dataset: { formula: f.key } },
     formulaHeader(f),
-    stampLine(f),
+    h('div', { key: 'fd-stamp' }, stampLine(f)),
     formulaActions(f),
-    h('div', { class: 'fd-banners' }, dataBanners(f), resultBanner(shown)),
+    h('div', { key: 'fd-banners', class: 'fd-banners' }, dataBanners(f), resultBanner(shown)),
     optimal ? costCards(shown.res) : null,
     resultNote(shown, status),
-    h('div', { class: 'fd-cards' }, ingredientCard(f, shown), nutrientCard(f, shown)),
+    h('div', { key: 'fd-cards', class: 'fd-cards' }, ingredientCard(f, shown), nutrientCard(f, shown)),
   );
 }

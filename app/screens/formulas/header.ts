@@ -4,14 +4,14 @@ import type { Formula } from '../../../src/db';
 import { showAlert } from '../../shell/dialog';
 import { h } from '../../shell/h';
 import { numInput } from '../../shell/num-input';
-import { batchChanged, keepFocus, keyChanged, nameChanged } from './changes';
+import { batchChanged, keyChanged, nameChanged } from './changes';
 
 function field(label: string, box: HTMLElement, cls: string): HTMLElement {
-  return h('label', { class: ['fd-field', cls] }, h('span', { class: 'fd-label' }, label), box);
+  return h('label', { key: `${cls}-field`, class: ['fd-field', cls] }, h('span', { class: 'fd-label' }, label), box);
 }
 
 export function formulaHeader(f: Formula): HTMLElement {
-  const key = keepFocus(h('input', { type: 'text', class: 'text-input', value: f.key, spellcheck: 'false', autocomplete: 'off' }), 'formula:key');
+  const key = h('input', { key: 'fd-key-box', type: 'text', class: 'text-input', value: f.key, spellcheck: 'false', autocomplete: 'off' });
   key.addEventListener('change', () => {
     const typed = key.value.trim();
     if (keyChanged(f, key.value) === 'taken') {
@@ -19,8 +19,8 @@ export function formulaHeader(f: Formula): HTMLElement {
       void showAlert(t('keyTakenTitle'), t('keyExists', { key: typed }));
     } else if (typed === f.key) key.value = f.key;
   });
-  const name = keepFocus(h('input', { type: 'text', class: 'text-input', value: f.name ?? '', autocomplete: 'off' }), 'formula:name');
+  const name = h('input', { key: 'fd-name-box', type: 'text', class: 'text-input', value: f.name ?? '', autocomplete: 'off' });
   name.addEventListener('change', () => nameChanged(f, name.value));
-  const batch = keepFocus(numInput(f.batch, (v) => batchChanged(f, v), { cls: 'batch-input' }), 'formula:batch');
-  return h('div', { class: 'fd-header' }, field(t('key'), key, 'fd-key'), field(t('name'), name, 'fd-name'), field(t('batch'), batch, 'fd-batch'));
+  const batch = numInput(f.batch, (v) => batchChanged(f, v), { key: 'fd-batch-box', cls: 'batch-input' });
+  return h('div', { key: 'fd-header', class: 'fd-header' }, field(t('key'), key, 'fd-key'), field(t('name'), name, 'fd-name'), field(t('batch'), batch, 'fd-batch'));
 }

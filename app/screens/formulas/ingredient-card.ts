@@ -7,9 +7,9 @@ import { h } from '../../shell/h';
 import { numInput } from '../../shell/num-input';
 import { fmt } from '../../shell/numbers';
 import { basis, ingByKey, state } from '../../shell/state';
-import { cardHead, removeBtn, tableWrap } from '../../shell/widgets';
+import { cardHead, removeBtn } from '../../shell/widgets';
 import { addPicker, focusPicker } from './add-picker';
-import { drawSoon, ingredientAllowedChanged, keepFocus, ingredientLimitChanged, ingredientRemovedChanged, type LimitSide } from './changes';
+import { ingredientAllowedChanged, ingredientLimitChanged, ingredientRemovedChanged, type LimitSide } from './changes';
 import { calculatedNow, type ShownResult } from './shown-result';
 
 /** Amounts below this many kilograms are shown dimmed. */
@@ -46,8 +46,8 @@ export function markInvalidPair(min: HTMLInputElement, max: HTMLInputElement, lo
   }
 }
 
-export function limitBox(f: Formula, kind: 'ing' | 'req', index: number, side: LimitSide, value: number, label: string, commit: (v: number) => void): HTMLInputElement {
-  return keepFocus(numInput(value, commit, { label, cls: `limit-${side}` }), `formula:${kind}:${index}:${side}`);
+export function limitBox(kind: 'ing' | 'req', index: number, side: LimitSide, value: number, label: string, commit: (v: number) => void): HTMLInputElement {
+  return numInput(value, commit, { key: `fd-${kind}-${side}:${index}`, label, cls: `limit-${side}` });
 }
 
 export function ingredientCard(f: Formula, shown: ShownResult | null): HTMLElement {
@@ -65,35 +65,43 @@ export function ingredientCard(f: Formula, shown: ShownResult | null): HTMLEleme
 
   let total = 0;
   const rows = listOf(f.ingredients).map((row, i) => {
+    // Every part keyed by row: another formula's page changes texts, not elements.
+    const k = (part: string): string => `fd-ing-${part}:${i}`;
     const ing: Ingredient | undefined = ings.get(row.key);
     const a = amounts[i];
     if (a) total += a.kg;
-    const name = ing ? ing.name : '?';
-    const min = limitBox(f, 'ing', i, 'min', row.min, `${row.key} ${kgText}`, (v) => ingredientLimitChanged(f, i, 'min', v));
-    const max = limitBox(f, 'ing', i, 'max', row.max, `${row.key} ${maxText}`, (v) => ingredientLimitChanged(f, i, 'max', v));
+    const min = limitBox('ing', i, 'min', row.min, `${row.key} ${kgText}`, (v) => ingredientLimitChanged(f, i, 'min', v));
+    const max = limitBox('ing', i, 'max', row.max, `${row.key} ${maxText}`, (v) => ingredientLimitChanged(f, i, 'max', v));
     markInvalidPair(min, max, num(row.min), num(row.max));
     const resultCls = a ? [a.binding ? 'at-limit' : null, a.kg < TINY_KG ? 'dimmed' : null] : [];
     const bar = a ? Math.round(Math.min(100, (a.kg / largest) * 100) * 10) / 10 : 0;
     return h(
       'tr',
-      { class: ['ing-row', a?.binding ? 'binding' : null, a && a.kg < TINY_KG ? 'tiny' : null, ing ? null : 'missing'], dataset: { key: row.key } },
+      { key: k('row'), class: ['ing-row', a?.binding ? 'binding' : null, a && a.kg < TINY_KG ? 'tiny' : null, ing ? null : 'missing'], dataset: { key: row.key } },
       h(
         'td',
-        { class: 'col-item', title: ing ? `${row.key} — ${ing.name}` : row.key },
-        h('span', { class: 'item-key' }, row.key),
+        { key: k('item'), class: 'col-item', title: ing ? `${row.key} — ${ing.name}` : row.key },
+        h('span', { key: k('key'), class: 'item-key' }, row.key),
         ' ',
-        h('span', { class: ['item-name', ing ? null : 'unknown'] }, name),
+        h('span', { key: k('name'), class: ['item-name', ing ? null : 'unknown'] }, ing ? ing.name : '?'),
       ),
-      h('td', { class: 'num' }, min),
-      h('td', { class: 'num' }, max),
-      h('td', { class: 'num muted col-price' }, ing ? fmt(num(ing.price), 2) : ''),
-      h('td', { class: ['num', 'col-kg', ...resultCls] }, a ? [a.binding ? bindingMark() : null, a.binding ? ' ' : null, fmt(a.kg, 2)] : null),
+      h('td', { key: k('min-cell'), class: 'num' }, min),
+      h('td', { key: k('max-cell'), class: 'num' }, max),
+      h('td', { key: k('price'), class: 'num muted col-price' }, ing ? fmt(num(ing.price), 2) : ''),
+      h('td', { key: k('kg'), class: ['num', 'col-kg', ...resultCls] }, a ? [a.binding ? bindingMark() : null, a.binding ? ' ' : null, fmt(a.kg, 2)] : null),
       h(
         'td',
-        { class: ['num', 'col-pct', ...resultCls] },
-        a ? h('span', { class: 'pct-cell' }, h('span', { class: 'pct-text' }, fmt((a.kg / W) * 100, 2)), h('span', { class: 'bar' }, h('span', { class: 'bar-fill', style: { width: `${bar}%` } }))) : null,
+        { key: k('pct'), class: ['num', 'col-pct', ...resultCls] },
+        a
+          ? h(
+              'span',
+              { key: k('pct-cell'), class: 'pct-cell' },
+              h('span', { key: k('pct-text'), class: 'pct-text' }, fmt((a.kg / W) * 100, 2)),
+              h('span', { key: k('bar'), class: 'bar' }, h('span', { key: k('bar-fill'), class: 'bar-fill', style: { width: `${bar}%` } })),
+            )
+          : null,
       ),
-      h('td', { class: 'col-remove' }, removeBtn(t('remove'), () => ingredientRemovedChanged(f, i))),
+      h('td', { key: k('remove-cell'), class: 'col-remove' }, removeBtn(t('remove'), () => ingredientRemovedChanged(f, i), k('remove'))),
     );
   });
 
@@ -111,16 +119,16 @@ export function ingredientCard(f: Formula, shown: ShownResult | null): HTMLEleme
   const foot = optimal
     ? h(
         'tfoot',
-        null,
+        { key: 'fd-ing-foot' },
         h(
           'tr',
-          { class: 'total-row' },
+          { key: 'fd-ing-total', class: 'total-row' },
           h('td', { class: 'col-item' }, t('totalKg')),
           h('td'),
           h('td'),
           h('td'),
-          h('td', { class: 'num col-kg' }, fmt(total, 2)),
-          h('td', { class: 'num col-pct' }, h('span', { class: 'pct-cell' }, h('span', { class: 'pct-text' }, fmt((total / W) * 100, 2)), h('span', { class: 'bar bar-none' }))),
+          h('td', { key: 'fd-ing-total-kg', class: 'num col-kg' }, fmt(total, 2)),
+          h('td', { key: 'fd-ing-total-pct', class: 'num col-pct' }, h('span', { class: 'pct-cell' }, h('span', { key: 'fd-ing-total-pct-text', class: 'pct-text' }, fmt((total / W) * 100, 2)), h('span', { class: 'bar bar-none' }))),
           h('td'),
         ),
       )
@@ -133,12 +141,12 @@ export function ingredientCard(f: Formula, shown: ShownResult | null): HTMLEleme
 
   return h(
     'section',
-    { class: 'card fd-card ingredient-card' },
+    { key: 'fd-ing-card', class: 'card fd-card ingredient-card' },
     cardHead(t('ingredientLimits'), calculatedNow(shown) ? 'binding' : undefined),
-    tableWrap(h('table', { class: 'fd-table' }, h('thead', null, head), h('tbody', null, rows), foot)),
+    h('div', { key: 'fd-ing-wrap', class: 'table-wrap' }, h('table', { key: 'fd-ing-table', class: 'fd-table' }, h('thead', { key: 'fd-ing-head' }, head), h('tbody', { key: 'fd-ing-body' }, rows), foot)),
     addPicker({ label: t('addIngredient'), choices, focusKey: 'add-ingredient', onPick: (key) => {
       ingredientAllowedChanged(f, key);
-      drawSoon(() => focusPicker('add-ingredient', `formula:ing:${listOf(f.ingredients).length - 1}:min`));
+      focusPicker('add-ingredient', `fd-ing-min:${listOf(f.ingredients).length - 1}`);
     } }),
   );
 }

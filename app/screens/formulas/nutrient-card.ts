@@ -6,9 +6,9 @@ import type { NutrientAnalysis } from '../../../src/formulate';
 import { h } from '../../shell/h';
 import { fmtSmart } from '../../shell/numbers';
 import { namedNutrients, nutName, nutUnit } from '../../shell/state';
-import { cardHead, removeBtn, tableWrap } from '../../shell/widgets';
+import { cardHead, removeBtn } from '../../shell/widgets';
 import { addPicker, focusPicker } from './add-picker';
-import { drawSoon, nutrientRequiredChanged, requirementChanged, requirementRemovedChanged } from './changes';
+import { nutrientRequiredChanged, requirementChanged, requirementRemovedChanged } from './changes';
 import { gauge } from './gauge';
 import { bindingMark, limitBox, markInvalidPair } from './ingredient-card';
 import { calculatedNow, type ShownResult } from './shown-result';
@@ -19,21 +19,22 @@ export function nutrientCard(f: Formula, shown: ShownResult | null): HTMLElement
   if (res?.status === 'optimal') for (const a of listOf(res.analysis)) if (!analysis.has(a.n)) analysis.set(a.n, a);
 
   const rows = listOf(f.nutrients).map((req, i) => {
+    const k = (part: string): string => `fd-req-${part}:${i}`;
     const a = analysis.get(req.n);
     const unit = nutUnit(req.n);
     const label = nutName(req.n);
-    const min = limitBox(f, 'req', i, 'min', req.min, `${label} ${t('min')}`, (v) => requirementChanged(f, i, 'min', v));
-    const max = limitBox(f, 'req', i, 'max', req.max, `${label} ${t('max')}`, (v) => requirementChanged(f, i, 'max', v));
+    const min = limitBox('req', i, 'min', req.min, `${label} ${t('min')}`, (v) => requirementChanged(f, i, 'min', v));
+    const max = limitBox('req', i, 'max', req.max, `${label} ${t('max')}`, (v) => requirementChanged(f, i, 'max', v));
     markInvalidPair(min, max, num(req.min), num(req.max));
     return h(
       'tr',
-      { class: ['req-row', a?.binding ? 'binding' : null], dataset: { n: String(req.n) } },
-      h('td', { class: 'col-item' }, h('span', { class: 'item-name' }, label), unit ? [' ', h('span', { class: 'muted unit' }, `(${unit})`)] : null),
-      h('td', { class: 'num' }, min),
-      h('td', { class: 'num' }, max),
-      h('td', { class: ['num', 'col-result', a?.binding ? 'at-limit' : null] }, a ? [a.binding ? bindingMark() : null, a.binding ? ' ' : null, fmtSmart(a.value)] : null),
-      h('td', { class: 'col-gauge' }, a ? gauge(num(req.min), num(req.max), a.value) : null),
-      h('td', { class: 'col-remove' }, removeBtn(t('remove'), () => requirementRemovedChanged(f, i))),
+      { key: k('row'), class: ['req-row', a?.binding ? 'binding' : null], dataset: { n: String(req.n) } },
+      h('td', { key: k('item'), class: 'col-item' }, h('span', { key: k('name'), class: 'item-name' }, label), unit ? [' ', h('span', { key: k('unit'), class: 'muted unit' }, `(${unit})`)] : null),
+      h('td', { key: k('min-cell'), class: 'num' }, min),
+      h('td', { key: k('max-cell'), class: 'num' }, max),
+      h('td', { key: k('result'), class: ['num', 'col-result', a?.binding ? 'at-limit' : null] }, a ? [a.binding ? bindingMark() : null, a.binding ? ' ' : null, fmtSmart(a.value)] : null),
+      h('td', { key: k('gauge-cell'), class: 'col-gauge' }, a ? gauge(num(req.min), num(req.max), a.value, k('gauge')) : null),
+      h('td', { key: k('remove-cell'), class: 'col-remove' }, removeBtn(t('remove'), () => requirementRemovedChanged(f, i), k('remove'))),
     );
   });
 
@@ -55,12 +56,12 @@ export function nutrientCard(f: Formula, shown: ShownResult | null): HTMLElement
 
   return h(
     'section',
-    { class: 'card fd-card nutrient-card' },
+    { key: 'fd-req-card', class: 'card fd-card nutrient-card' },
     cardHead(t('nutrientReqs'), calculatedNow(shown) ? 'binding' : undefined),
-    tableWrap(h('table', { class: 'fd-table' }, h('thead', null, head), h('tbody', null, rows))),
+    h('div', { key: 'fd-req-wrap', class: 'table-wrap' }, h('table', { key: 'fd-req-table', class: 'fd-table' }, h('thead', { key: 'fd-req-head' }, head), h('tbody', { key: 'fd-req-body' }, rows))),
     addPicker({ label: t('addNutrient'), choices, focusKey: 'add-nutrient', onPick: (n) => {
       nutrientRequiredChanged(f, Number(n));
-      drawSoon(() => focusPicker('add-nutrient', `formula:req:${listOf(f.nutrients).findIndex((r) => r.n === Number(n))}:min`));
+      focusPicker('add-nutrient', `fd-req-min:${listOf(f.nutrients).findIndex((r) => r.n === Number(n))}`);
     } }),
   );
 }
