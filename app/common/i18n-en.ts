@@ -245,6 +245,10 @@ export const en: Catalog = {
   repEmpty: 'Nothing to show yet.',
   saveCsv: 'Save CSV',
 
+  // Report preview and printouts
+  savePdf: 'Save PDF',
+  errSaveFile: 'Couldn’t save the file: {detail}',
+
   // Updates
   updTitle: 'Updates',
   updCheck: 'Check for updates…',

@@ -245,6 +245,10 @@ export const es = {
   repEmpty: 'No hay nada que mostrar todavía.',
   saveCsv: 'Guardar CSV',
 
+  // Report preview and printouts
+  savePdf: 'Guardar PDF',
+  errSaveFile: 'No se pudo guardar el archivo: {detail}',
+
   // Updates
   updTitle: 'Actualizaciones',
   updCheck: 'Buscar actualizaciones…',

@@ -67,6 +67,8 @@ const KEYS = [
   'reportTitle', 'printedOn', 'repFormulaDirectory', 'repFormulaSpecs', 'repFormulaSpecsOne',
   'repFormulaSpecsAll', 'repIngredientCosts', 'repIngredientReport', 'repCustomerList', 'repRequirements',
   'repValue', 'repEmpty', 'saveCsv',
+  // Report preview and printouts
+  'savePdf', 'errSaveFile',
   // Updates
   'updTitle', 'updCheck', 'updChecking', 'updDownloading', 'updReady', 'updRestart', 'updReadyBtn', 'updShell',
   'updShellBtn', 'updOpenDownloads', 'updCurrent', 'updRolledBack', 'updVersions', 'updErrOffline',
