@@ -4,11 +4,13 @@ import { h } from './h';
 import { fmtInput, parseNum } from './numbers';
 
 export interface NumInputOptions {
-  /** Keeps the same box from draw to draw (see h.ts), so focus and Tab order survive a commit. */
-  key?: string;
   label?: string;
   id?: string;
   cls?: string;
+  /** The element's key, so that a redraw keeps the box (and its caret) on screen. */
+  key?: string;
+  /** Where the focus goes back after a redraw that made the box anew. */
+  focusKey?: string;
 }
 
 export function numInput(value: number | null | undefined, commit: (v: number) => void, o: NumInputOptions = {}): HTMLInputElement {
@@ -16,6 +18,7 @@ export function numInput(value: number | null | undefined, commit: (v: number) =
   let last = initial;
   const box = h('input', {
     key: o.key,
+    dataset: o.focusKey ? { focusKey: o.focusKey } : undefined,
     type: 'text',
     inputmode: 'decimal',
     autocomplete: 'off',
