@@ -11,7 +11,7 @@ import { state } from '../../shell/state';
 import { reportContext } from './context';
 import { canSavePdf, reportFileName, saveReportCsv, savePrintAreaPdf } from './files';
 import { printReport, putReportInPrintArea } from './print';
-import { drawSections, isEmptyReport } from './sections';
+import { isEmptyReport, reportSections } from './sections';
 
 interface PreviewButton {
   value: string;
@@ -133,7 +133,7 @@ export async function openReport(kind: ReportKind, formula?: Formula | null): Pr
   });
   if (!empty) {
     area.setAttribute('aria-busy', 'true');
-    drawSections(area, model, { live: () => open })
+    reportSections(model, area, { live: () => open })
       .then((all) => {
         if (all) area.removeAttribute('aria-busy');
       })

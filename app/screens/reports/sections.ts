@@ -53,15 +53,6 @@ function sectionShell(section: ReportSection): { el: HTMLElement; body: HTMLTabl
   return { el, body };
 }
 
-export function reportSections(model: ReportModel): HTMLElement[] {
-  return model.sections.map((s) => {
-    const { el, body } = sectionShell(s);
-    const tpl = rowTemplate(s.columns);
-    for (const row of s.rows) body.append(fillRow(tpl, s.columns, row));
-    return el;
-  });
-}
-
 export function isEmptyReport(model: ReportModel): boolean {
   return !model.sections.some((s) => s.rows.length > 0);
 }
@@ -95,11 +86,11 @@ function afterPaint(): Promise<void> {
 }
 
 /**
- * Appends the model's sections to `target` a slice at a time. The first slice is built before this
+ * Draws the model's sections into `target`, a slice at a time. The first slice is built before this
  * returns its promise, so what fills the first screen is there at once. Resolves true when every
  * row is in, false when `live` stopped it.
  */
-export async function drawSections(target: Node, model: ReportModel, o: SliceOptions = {}): Promise<boolean> {
+export async function reportSections(model: ReportModel, target: Node, o: SliceOptions = {}): Promise<boolean> {
   const budget = o.budgetMs ?? 24;
   const live = o.live ?? (() => true);
   const yieldNow = o.yieldNow ?? afterPaint;
