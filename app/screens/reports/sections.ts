@@ -58,14 +58,12 @@ export function isEmptyReport(model: ReportModel): boolean {
 }
 
 export interface SliceOptions {
-  /** Work per slice before the window gets its turn, in milliseconds. */
-  budgetMs?: number;
   /** Checked between slices: false stops the drawing (the dialog was closed). */
   live?: () => boolean;
-  /** Hands the turn back to the window; by default until the next frame is painted. */
-  yieldNow?: () => Promise<void>;
 }
 
+/** Work per slice before the window gets its turn to paint, in milliseconds. */
+const SLICE_MS = 24;
 const ROWS_PER_CHECK = 64;
 
 /**
@@ -91,15 +89,13 @@ function afterPaint(): Promise<void> {
  * row is in, false when `live` stopped it.
  */
 export async function reportSections(model: ReportModel, target: Node, o: SliceOptions = {}): Promise<boolean> {
-  const budget = o.budgetMs ?? 24;
   const live = o.live ?? (() => true);
-  const yieldNow = o.yieldNow ?? afterPaint;
   const sections = model.sections;
   let s = 0;
   let r = 0;
   let open: { body: HTMLTableSectionElement; tpl: HTMLTableRowElement } | null = null;
   while (s < sections.length) {
-    const end = performance.now() + budget;
+    const end = performance.now() + SLICE_MS;
     const fresh = document.createDocumentFragment();
     do {
       const section = sections[s];
@@ -118,7 +114,7 @@ export async function reportSections(model: ReportModel, target: Node, o: SliceO
     } while (s < sections.length && performance.now() < end);
     target.appendChild(fresh);
     if (s < sections.length) {
-      await yieldNow();
+      await afterPaint();
       if (!live()) return false;
     }
   }
