@@ -212,9 +212,11 @@ describe('the preview', () => {
       expect(await reports.area().textContent()).toContain('Nothing to show yet.');
       expect(await reports.action('csv').isDisabled()).toBe(true);
       expect(await reports.action('print').isDisabled()).toBe(true);
+      expect(await reports.focused()).toBe('close');
       // The browser page prints to PDF itself: no button of its own for that.
       expect(await reports.action('pdf').count()).toBe(0);
-      await reports.close();
+      await page.keyboard.press('Enter');
+      await reports.dialog().waitFor({ state: 'detached' });
       expect(await reports.focused()).toBe('reports');
     });
   });

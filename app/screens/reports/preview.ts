@@ -126,7 +126,8 @@ export async function openReport(kind: ReportKind, formula?: Formula | null): Pr
     title: model.title,
     cls: 'report',
     body: wrap,
-    initial: 'print',
+    // Nothing to print: Enter closes.
+    initial: empty ? 'close' : 'print',
     bind: (fn) => {
       close = fn;
     },
