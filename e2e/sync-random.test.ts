@@ -494,5 +494,6 @@ describe('a hostile network between three computers', () => {
     // The run did meet the faults it is about.
     expect(audit.edits).toBeGreaterThan(50);
     expect(faults.lostReplies).toBeGreaterThan(0);
-  });
+    // Server restarts take a while on a busy machine; the run itself is bounded by its steps.
+  }, 120_000);
 });

@@ -343,9 +343,15 @@ describe('large pushes', () => {
         req.write('{"since":0,"changes":[');
         held.push(req);
       }
-      await new Promise((r) => setTimeout(r, 100));
       const big = JSON.stringify({ since: 0, changes: [], pad: 'x'.repeat(100_000) });
-      const third = await fetch(`${server.url}/api.php?action=sync`, { method: 'POST', headers, body: big });
+      // Once both held pushes have their slots (their code checked), a third is turned away.
+      let third: Response;
+      for (let tries = 0; ; tries++) {
+        third = await fetch(`${server.url}/api.php?action=sync`, { method: 'POST', headers, body: big });
+        if (third.status === 503 || tries === 200) break;
+        await third.arrayBuffer();
+        await new Promise((r) => setTimeout(r, 25));
+      }
       expect(third.status).toBe(503);
       expect(await third.json()).toMatchObject({ error: 'busy' });
       expect(third.headers.get('retry-after')).toBe('5');

@@ -20,7 +20,7 @@ export const SERVER_PROTOCOL = 1;
 export const DEFAULT_PORT = 8787;
 /** The application's own pages: the desktop window's content origin and the loopback web server. */
 export const DEFAULT_ALLOWED_ORIGINS = ['https://app.zarvel.invalid', 'http://127.0.0.1:8477', 'http://localhost:8477'];
-/** A legacy-maximum company is about 3 MB as one push; this leaves room for growth. */
+/** A legacy-maximum company is under 2 MB as one push; this leaves room for growth. */
 export const DEFAULT_MAX_BODY_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_MAX_PUSHES = 2;
 
