@@ -98,6 +98,8 @@ describe.each(STORES)('the %s store', (_, open) => {
       'A@4 deleted by y',
     ]);
     expect((await store.changesSince(co.id, 0, 2)).map((r) => r.key)).toEqual(['B', 'C']);
+    // The revisions a request has just written are passed over unread.
+    expect((await store.changesSince(co.id, 0, 10, { from: 2, to: 3 })).map((r) => r.key)).toEqual(['A']);
   });
 
   it('gives every accepted change of many writers at once its own revision, and one winner per record', async () => {

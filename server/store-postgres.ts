@@ -12,6 +12,7 @@ import {
   type IncomingChange,
   type RecordDump,
   type RecordRow,
+  type RevRange,
   type Store,
 } from './store';
 
@@ -76,7 +77,7 @@ function record(r: RawRecord): RecordRow {
 const COMPANY_COLUMNS = 'id, name, rev, code_tag, code_hash';
 const RECORD_COLUMNS = 'kind, key, rev, deleted, data, updated_by';
 const UNIQUE_VIOLATION = '23505';
-/** Rows written per statement; the arrays of one statement stay well inside the protocol's limits. */
+/** Rows written per statement: five parameters each stay well inside the protocol's 65535. */
 const CHUNK = 5000;
 
 export function isPostgresUrl(db: string): boolean {
@@ -188,27 +189,38 @@ export class PgStore implements Store {
         );
         for (const row of r.rows) current.set(recordId(row.kind, row.key), record(row));
       }
+      const existed = new Set(current.keys());
       const { outcomes, writes, rev } = decideChanges(current, start, changes, device);
-      const rows = [...writes.values()];
       const now = new Date().toISOString();
-      for (let i = 0; i < rows.length; i += CHUNK) {
-        const part = rows.slice(i, i + CHUNK);
+      // New records are inserted, known ones updated, in plain parameters: text arrays would have
+      // to be escaped and parsed again, which costs more than the writing itself.
+      const added: RecordRow[] = [];
+      const replaced: RecordRow[] = [];
+      for (const [id, w] of writes) (existed.has(id) ? replaced : added).push(w);
+      for (let i = 0; i < added.length; i += CHUNK) {
+        const params: unknown[] = [companyId, device, now];
+        const rows = added.slice(i, i + CHUNK).map((w) => {
+          params.push(w.kind, w.key, w.rev, w.deleted, w.data);
+          const b = params.length - 4;
+          return `($1, $${b}, $${b + 1}, $${b + 2}, $${b + 3}, $${b + 4}, $2, $3)`;
+        });
         await client.query(
-          `INSERT INTO records (company_id, kind, key, rev, deleted, data, updated_by, updated_at)
-           SELECT $1, * FROM unnest($2::text[], $3::text[], $4::bigint[], $5::boolean[], $6::text[], $7::text[], $8::text[])
-           ON CONFLICT (company_id, kind, key) DO UPDATE SET
-             rev = excluded.rev, deleted = excluded.deleted, data = excluded.data,
-             updated_by = excluded.updated_by, updated_at = excluded.updated_at`,
-          [
-            companyId,
-            part.map((w) => w.kind),
-            part.map((w) => w.key),
-            part.map((w) => w.rev),
-            part.map((w) => w.deleted),
-            part.map((w) => w.data),
-            part.map((w) => w.updatedBy),
-            part.map(() => now),
-          ],
+          `INSERT INTO records (company_id, kind, key, rev, deleted, data, updated_by, updated_at) VALUES ${rows.join(',')}`,
+          params,
+        );
+      }
+      for (let i = 0; i < replaced.length; i += CHUNK) {
+        const params: unknown[] = [companyId, device, now];
+        const rows = replaced.slice(i, i + CHUNK).map((w) => {
+          params.push(w.kind, w.key, w.rev, w.deleted, w.data);
+          const b = params.length - 4;
+          return `($${b}::text, $${b + 1}::text, $${b + 2}::bigint, $${b + 3}::boolean, $${b + 4}::text)`;
+        });
+        await client.query(
+          `UPDATE records SET rev = v.rev, deleted = v.deleted, data = v.data, updated_by = $2, updated_at = $3
+           FROM (VALUES ${rows.join(',')}) AS v (kind, key, rev, deleted, data)
+           WHERE records.company_id = $1 AND records.kind = v.kind AND records.key = v.key`,
+          params,
         );
       }
       if (rev !== start) await client.query('UPDATE companies SET rev = $1 WHERE id = $2', [rev, companyId]);
@@ -216,10 +228,11 @@ export class PgStore implements Store {
     });
   }
 
-  async changesSince(companyId: number, since: number, limit: number): Promise<RecordRow[]> {
+  async changesSince(companyId: number, since: number, limit: number, skip?: RevRange): Promise<RecordRow[]> {
+    const [from, to] = skip ? [skip.from, skip.to] : [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER];
     const r = await this.pool.query<RawRecord>(
-      `SELECT ${RECORD_COLUMNS} FROM records WHERE company_id = $1 AND rev > $2 ORDER BY rev LIMIT $3`,
-      [companyId, since, limit],
+      `SELECT ${RECORD_COLUMNS} FROM records WHERE company_id = $1 AND rev > $2 AND (rev < $3 OR rev > $4) ORDER BY rev LIMIT $5`,
+      [companyId, since, from, to, limit],
     );
     return r.rows.map(record);
   }

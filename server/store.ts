@@ -34,9 +34,16 @@ export interface IncomingChange {
   data: string | null;
 }
 
+/** `written`: this change made a new version (its revision is new), rather than matching the current one. */
 export type ChangeOutcome =
-  | { applied: true; rev: number }
+  | { applied: true; rev: number; written?: boolean }
   | { applied: false; server: RecordRow };
+
+/** Revisions to pass over in a listing: those one request has just written, from..to. */
+export interface RevRange {
+  from: number;
+  to: number;
+}
 
 /** A company with every column, as a migration copies it. */
 export interface CompanyDump extends CompanyRow {
@@ -64,8 +71,8 @@ export interface Store {
    * the current content is accepted as it is, so that a retry after a lost reply is harmless.
    */
   applyChanges(companyId: number, changes: IncomingChange[], device: string): MaybePromise<ChangeOutcome[]>;
-  /** Up to `limit` records changed after `since`, in order of revision. */
-  changesSince(companyId: number, since: number, limit: number): MaybePromise<RecordRow[]>;
+  /** Up to `limit` records changed after `since`, in order of revision, passing over `skip`. */
+  changesSince(companyId: number, since: number, limit: number, skip?: RevRange): MaybePromise<RecordRow[]>;
   /** A whole company with its records, for copying it into another store. */
   dumpCompany(id: number): MaybePromise<{ company: CompanyDump; records: RecordDump[] }>;
   /** Puts a dumped company into this store under its own name, in one transaction. */
@@ -118,7 +125,7 @@ export function decideChanges(
     const row: RecordRow = { kind: ch.kind, key: ch.key, rev, deleted: ch.deleted, data: ch.deleted ? null : ch.data, updatedBy: device };
     current.set(id, row);
     writes.set(id, row);
-    outcomes.push({ applied: true, rev });
+    outcomes.push({ applied: true, rev, written: true });
   }
   return { outcomes, writes, rev };
 }
@@ -144,7 +151,7 @@ CREATE TABLE IF NOT EXISTS records (
   updated_by TEXT NOT NULL,
   updated_at TEXT NOT NULL,
   PRIMARY KEY (company_id, kind, key)
-) WITHOUT ROWID;
+);
 CREATE INDEX IF NOT EXISTS records_by_rev ON records (company_id, rev);
 `;
 
@@ -210,8 +217,8 @@ export class SyncStore implements Store {
            rev = excluded.rev, deleted = excluded.deleted, data = excluded.data,
            updated_by = excluded.updated_by, updated_at = excluded.updated_at`,
       ),
-      since: db.prepare<[number, number, number], RawRecord>(
-        `SELECT ${RECORD_COLUMNS} FROM records WHERE company_id = ? AND rev > ? ORDER BY rev LIMIT ?`,
+      since: db.prepare<[number, number, number, number, number], RawRecord>(
+        `SELECT ${RECORD_COLUMNS} FROM records WHERE company_id = ? AND rev > ? AND (rev < ? OR rev > ?) ORDER BY rev LIMIT ?`,
       ),
       dumpCompany: db.prepare<[number], RawCompany & { created_at: string; rekeyed_at: string | null }>(
         `SELECT ${COMPANY_COLUMNS}, created_at, rekeyed_at FROM companies WHERE id = ?`,
@@ -277,8 +284,9 @@ export class SyncStore implements Store {
     return run.immediate();
   }
 
-  changesSince(companyId: number, since: number, limit: number): RecordRow[] {
-    return this.stmts.since.all(companyId, since, limit).map(record);
+  changesSince(companyId: number, since: number, limit: number, skip?: RevRange): RecordRow[] {
+    const [from, to] = skip ? [skip.from, skip.to] : [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER];
+    return this.stmts.since.all(companyId, since, from, to, limit).map(record);
   }
 
   dumpCompany(id: number): { company: CompanyDump; records: RecordDump[] } {
@@ -302,7 +310,7 @@ export class SyncStore implements Store {
   }
 }
 
-/** The canonical text under which the server keeps a record's content. */
-export function storedForm(data: unknown): string {
-  return canonical(data);
+/** The canonical text under which the server keeps a record's content; TooDeepError past `maxDepth`. */
+export function storedForm(data: unknown, maxDepth?: number): string {
+  return canonical(data, maxDepth);
 }

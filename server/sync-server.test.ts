@@ -9,8 +9,9 @@ import { codeTag, credentials, hashCode, keyedTag, newCode } from './codes';
 import { main } from './cli';
 import { logValue } from './log-text';
 import { loadSecret } from './secret';
+import { TooDeepError } from '../app/common/sync-records';
 import { storedForm, SyncStore, type IncomingChange } from './store';
-import { compareVersions, depthWithin, isLoopback, startSyncServer, type RunningServer } from './sync-server';
+import { compareVersions, isLoopback, startSyncServer, type RunningServer } from './sync-server';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -260,19 +261,29 @@ describe('log values', () => {
 });
 
 describe('request data', () => {
+  const depthOk = (value: unknown, max: number) => {
+    try {
+      storedForm(value, max);
+      return true;
+    } catch (e) {
+      if (e instanceof TooDeepError) return false;
+      throw e;
+    }
+  };
+
   it.each([
     ['flat', { a: 1 }, 2, true],
     ['at the limit', [[[1]]], 3, true],
     ['one level too deep', [[[[1]]]], 3, false],
     ['deep inside a wide object', { a: 1, b: { c: [{ d: [1] }] } }, 3, false],
-  ])('nest within the depth limit or not: %s', (_, value, max, ok) => {
-    expect(depthWithin(value, max)).toBe(ok);
+  ])('is kept only when it nests within the depth limit: %s', (_, value, max, ok) => {
+    expect(depthOk(value, max)).toBe(ok);
   });
 
-  it('is checked for depth without recursion, however deep', () => {
+  it('is refused for depth before the stack runs out, however deep', () => {
     let deep: unknown = 1;
     for (let i = 0; i < 200_000; i++) deep = [deep];
-    expect(depthWithin(deep, 32)).toBe(false);
+    expect(depthOk({ deep }, 32)).toBe(false);
   });
 });
 

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { isKind } from '../app/common/sync-records';
+import { isKind, TooDeepError } from '../app/common/sync-records';
 import { compareVersions } from '../src/versions';
 import { codeDigest, codeTag, hashCode, keyedTag, KEYED_TAG_PREFIX, newCode, verifyCode } from './codes';
 import { logValue } from './log-text';
@@ -149,18 +149,6 @@ function bad(message: string): HttpError {
   return new HttpError(400, { error: 'bad_request', message });
 }
 
-/** True when the value nests no deeper than `max` lists and objects; walked without recursion. */
-export function depthWithin(value: unknown, max: number): boolean {
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length > 0) {
-    const [v, depth] = stack.pop()!;
-    if (!v || typeof v !== 'object') continue;
-    if (depth >= max) return false;
-    for (const child of Array.isArray(v) ? v : Object.values(v)) if (child && typeof child === 'object') stack.push([child, depth + 1]);
-  }
-  return true;
-}
-
 /** Checks a sync request body; the content of each change is kept in canonical text. */
 function parseSyncBody(text: string): { since: number; changes: IncomingChange[] } {
   let body: unknown;
@@ -169,7 +157,6 @@ function parseSyncBody(text: string): { since: number; changes: IncomingChange[]
   } catch {
     throw bad('body is not JSON');
   }
-  if (!depthWithin(body, MAX_JSON_DEPTH)) throw bad('body nested too deep');
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw bad('body is not an object');
   const b = body as { since?: unknown; changes?: unknown };
   const since = b.since ?? 0;
@@ -186,7 +173,16 @@ function parseSyncBody(text: string): { since: number; changes: IncomingChange[]
     const deleted = c.deleted === true;
     if (c.deleted !== undefined && typeof c.deleted !== 'boolean') throw bad(`change ${i}: bad deleted`);
     if (!deleted && (!c.data || typeof c.data !== 'object' || Array.isArray(c.data))) throw bad(`change ${i}: no data`);
-    changes.push({ kind: c.kind, key: c.key, baseRev, deleted, data: deleted ? null : storedForm(c.data) });
+    let data: string | null = null;
+    if (!deleted) {
+      try {
+        data = storedForm(c.data, MAX_JSON_DEPTH);
+      } catch (e) {
+        if (e instanceof TooDeepError) throw bad(`change ${i}: data nested too deep`);
+        throw e;
+      }
+    }
+    changes.push({ kind: c.kind, key: c.key, baseRev, deleted, data });
   }
   return { since, changes };
 }
@@ -354,14 +350,17 @@ export function createSyncHandler(opts: SyncServerOptions): (req: IncomingMessag
     const outcomes = changes.length > 0 ? await store.applyChanges(company.id, changes, device) : [];
     const applied: string[] = [];
     const conflicts: string[] = [];
-    // The sender already holds the versions it just made; they need not travel back.
+    // The sender already holds the versions it just made; they need not travel back. Those it wrote
+    // have the consecutive revisions of its transaction, which the listing passes over unread.
     const own = new Set<string>();
+    let written: { from: number; to: number } | undefined;
     outcomes.forEach((o, i) => {
       const ch = changes[i];
       const id = `"kind":${JSON.stringify(ch.kind)},"key":${JSON.stringify(ch.key)}`;
       if (o.applied) {
         applied.push(`{${id},"rev":${o.rev}}`);
         own.add(`${o.rev}\u0000${ch.kind}\u0000${ch.key}`);
+        if (o.written) written = { from: Math.min(written?.from ?? o.rev, o.rev), to: Math.max(written?.to ?? o.rev, o.rev) };
       } else conflicts.push(`{${id},"server":{${versionJson(o.server)}}}`);
     });
     // A page holds up to pageSize records changed after `since`, passing over the sender's own.
@@ -369,7 +368,7 @@ export function createSyncHandler(opts: SyncServerOptions): (req: IncomingMessag
     let cursor = since;
     let more = false;
     for (;;) {
-      const rows = await store.changesSince(company.id, cursor, pageSize + 1);
+      const rows = await store.changesSince(company.id, cursor, pageSize + 1, written);
       for (const r of rows) {
         if (!own.has(`${r.rev}\u0000${r.kind}\u0000${r.key}`)) {
           if (changed.length === pageSize) {

@@ -5,6 +5,7 @@ import { COMPAT } from './compat';
 import type { Database } from '../../src/db';
 import {
   applyRecord,
+  applyRecords,
   emptyState,
   entryOf,
   hashOf,
@@ -262,18 +263,21 @@ export class SyncClient implements SyncTransport {
     let text: string;
     try {
       this.stats.requests++;
-      if (payload !== undefined) this.stats.bytesSent += utf8Length(payload);
+      // Encoded here once, so that the sizes come free (a lone surrogate becomes U+FFFD, as any encoder does).
+      const bytes = payload === undefined ? undefined : new TextEncoder().encode(payload);
+      if (bytes) this.stats.bytesSent += bytes.length;
       const res = await fetch(`${this.url}/api.php?action=${action}`, {
-        method: payload === undefined ? 'GET' : 'POST',
+        method: bytes === undefined ? 'GET' : 'POST',
         headers,
-        body: payload,
+        body: bytes,
         signal: abort.signal,
         // The key travels in a header: never follow a redirect to wherever it points.
         redirect: 'manual',
       });
       status = res.status;
-      text = await res.text();
-      this.stats.bytesReceived += utf8Length(text);
+      const answer = new Uint8Array(await res.arrayBuffer());
+      this.stats.bytesReceived += answer.length;
+      text = new TextDecoder().decode(answer);
     } catch (e) {
       throw new SyncError('offline', networkDetail(e, timedOut));
     } finally {
@@ -282,20 +286,6 @@ export class SyncClient implements SyncTransport {
     this.tap?.({ action, request: payload, status, reply: text });
     return readReply(status, text);
   }
-}
-
-function utf8Length(s: string): number {
-  let n = 0;
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
-      n += 4;
-      i++;
-    } else n += 3;
-  }
-  return n;
 }
 
 // ---------------------------------------------------------------------------
@@ -382,10 +372,8 @@ export function adoptSnapshot(db: Database, state: SyncState, snapshot: SyncSnap
   db.formulas = [];
   db.customers = [];
   state.records = emptyState().records;
-  for (const r of snapshot.records) {
-    applyRecord(db, r.kind, r.key, r.data);
-    state.records[idOf(r.kind, r.key)] = { rev: r.rev, hash: hashOf(r.data) };
-  }
+  applyRecords(db, snapshot.records);
+  for (const r of snapshot.records) state.records[idOf(r.kind, r.key)] = { rev: r.rev, hash: hashOf(r.data) };
   state.lastRev = snapshot.rev;
 }
 

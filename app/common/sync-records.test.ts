@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { emptyDatabase, type Customer, type Database, type Formula, type Ingredient } from '../../src/db';
 import {
   applyRecord,
+  applyRecords,
   canonical,
   emptyState,
   fingerprintText,
@@ -285,6 +286,39 @@ describe('putting a received record into the database', () => {
     applyRecord(db, 'unknown', 'x', { key: 'x' });
     applyRecord(db, '__proto__', 'x', { key: 'x' });
     expect(JSON.stringify(db)).toBe(before);
+  });
+
+  it.each<[string, { kind: string; key: string; data: unknown }[]]>([
+    ['new nutrients out of order, one number twice', [
+      { kind: 'nutrient', key: '9', data: { n: 9, name: 'nine', unit: '' } },
+      { kind: 'nutrient', key: '3', data: { n: 3, name: 'three', unit: '' } },
+      { kind: 'nutrient', key: '9', data: { n: 9, name: 'nine again', unit: '' } },
+      { kind: 'nutrient', key: '0', data: { n: 0, name: 'Weight', unit: 'kg' } },
+    ]],
+    ['a record twice, the later one winning in place', [
+      { kind: 'formula', key: 'B', data: formula('B') },
+      { kind: 'formula', key: 'A1', data: { ...formula('A1'), name: 'replaced' } },
+      { kind: 'formula', key: 'B', data: { ...formula('B'), name: 'later' } },
+    ]],
+    ['deletions, settings and unknown kinds among them', [
+      { kind: 'nutrient', key: '7', data: { n: 7, name: 'seven', unit: '' } },
+      { kind: 'customer', key: 'C2', data: customer('C2') },
+      { kind: 'customer', key: 'C1', data: null },
+      { kind: 'settings', key: 'company', data: { company: 'Otra', currency: 'Bs' } },
+      { kind: 'gadget', key: 'X', data: {} },
+      { kind: 'customer', key: 'C1', data: customer('C1', 'back') },
+      { kind: 'nutrient', key: '5', data: { n: 5, name: 'five', unit: '' } },
+      { kind: 'nutrient', key: '1', data: null },
+      { kind: 'nutrient', key: '2', data: { n: 2, name: 'two', unit: '' } },
+      { kind: 'nutrient', key: '4', data: { n: 4, name: 'four', unit: '' } },
+      { kind: 'formula', key: 'A1', data: null },
+    ]],
+  ])('puts many records in as one by one would: %s', (_, records) => {
+    const one = sampleDb();
+    for (const r of records) applyRecord(one, r.kind, r.key, r.data);
+    const many = sampleDb();
+    applyRecords(many, records);
+    expect(many).toEqual(one);
   });
 
   it('creates a missing list', () => {

@@ -201,7 +201,15 @@ function sortedNames(o: object): string[] {
   return names;
 }
 
-function canon(v: unknown): string {
+/** Thrown by `canonical` for a value that nests deeper than it was allowed to. */
+export class TooDeepError extends Error {
+  constructor() {
+    super('value nested too deep');
+    this.name = 'TooDeepError';
+  }
+}
+
+function canon(v: unknown, room: number): string {
   if (v === null || v === undefined) return 'null';
   switch (typeof v) {
     case 'string':
@@ -212,9 +220,10 @@ function canon(v: unknown): string {
     case 'boolean':
       return v ? 'true' : 'false';
     case 'object': {
+      if (room <= 0) throw new TooDeepError();
       if (Array.isArray(v)) {
         let s = '[';
-        for (let i = 0; i < v.length; i++) s += (i ? ',' : '') + canon(v[i]);
+        for (let i = 0; i < v.length; i++) s += (i ? ',' : '') + canon(v[i], room - 1);
         return s + ']';
       }
       const o = v as Record<string, unknown>;
@@ -224,7 +233,7 @@ function canon(v: unknown): string {
       for (const name of names) {
         const m = o[name];
         if (!hasValue(m)) continue;
-        s += (first ? '' : ',') + quote(name) + ':' + canon(m);
+        s += (first ? '' : ',') + quote(name) + ':' + canon(m, room - 1);
         first = false;
       }
       return s + '}';
@@ -234,9 +243,12 @@ function canon(v: unknown): string {
   }
 }
 
-/** The canonical text of a data value: the same content always gives the same text. */
-export function canonical(value: unknown): string {
-  return canon(value);
+/**
+ * The canonical text of a data value: the same content always gives the same text. With `maxDepth`,
+ * a value nesting more lists and objects than that throws TooDeepError instead of exhausting the stack.
+ */
+export function canonical(value: unknown, maxDepth = Infinity): string {
+  return canon(value, maxDepth);
 }
 
 // cyrb53, fed piece by piece: fingerprinting walks a value as canonical() does and feeds the hash
@@ -423,6 +435,56 @@ export function applyRecord(db: Database, kind: string, key: string, content: un
     // Array sort is stable: equal numbers keep their order.
     list.sort((a, b) => num((a as { n?: unknown } | null)?.n) - num((b as { n?: unknown } | null)?.n));
   }
+}
+
+/**
+ * Puts many received records into the database with the same result as `applyRecord` one after the
+ * other, in one pass: records are found by key through an index, and new nutrients are put in their
+ * place by one stable sort at the end, which orders them exactly as sorting after each would.
+ */
+export function applyRecords(db: Database, records: Iterable<{ kind: string; key: string; data?: unknown }>): void {
+  const d = db as unknown as Record<string, unknown>;
+  const indexes = new Map<ListKind, Map<string, number>>();
+  let sortNutrients = false;
+  for (const r of records) {
+    if (!isListKind(r.kind) || r.data === null || r.data === undefined) {
+      // Settings, kinds this build does not know and deletions (which move positions) go one by one.
+      if (r.kind === 'nutrient' && sortNutrients) {
+        sortByNumber(d.nutrients as unknown[]);
+        sortNutrients = false;
+      }
+      if (isListKind(r.kind)) indexes.delete(r.kind);
+      applyRecord(db, r.kind, r.key, r.data);
+      continue;
+    }
+    const kind = r.kind;
+    const name = LISTS[kind];
+    if (!Array.isArray(d[name])) d[name] = [];
+    const list = d[name] as unknown[];
+    let index = indexes.get(kind);
+    if (!index) {
+      index = new Map();
+      for (let i = 0; i < list.length; i++) {
+        const k = keyOf(kind, list[i]);
+        if (k !== '' && !index.has(k)) index.set(k, i);
+      }
+      indexes.set(kind, index);
+    }
+    const at = index.get(r.key);
+    if (at !== undefined) {
+      list[at] = r.data;
+      continue;
+    }
+    index.set(r.key, list.length);
+    list.push(r.data);
+    if (kind === 'nutrient') sortNutrients = true;
+  }
+  if (sortNutrients) sortByNumber(d.nutrients as unknown[]);
+}
+
+function sortByNumber(list: unknown[]): void {
+  // Array sort is stable: equal numbers keep their order.
+  list.sort((a, b) => num((a as { n?: unknown } | null)?.n) - num((b as { n?: unknown } | null)?.n));
 }
 
 /**
