@@ -15,6 +15,10 @@ import { viewBuilders } from './shell/views';
 import { createWebBridge } from './web-bridge';
 import * as status from './screens/status';
 import './screens/formulas/view';
+import './shell/import-restore';
+import './screens/settings';
+import './screens/about';
+import './screens/guide';
 
 /** The shell as the scripts that drive the page (tests, benchmarks, the host's screenshot script) see it. */
 const zarvelShell = {

@@ -44,7 +44,7 @@ function fontFaces(): { css: string; files: string[] } {
   return { css: rules.join('\n') + '\n', files };
 }
 
-const STYLE_FILES = ['base.css', 'frame.css', 'widgets.css', 'welcome.css', 'status.css', 'formulas.css'];
+const STYLE_FILES = ['base.css', 'frame.css', 'widgets.css', 'welcome.css', 'status.css', 'formulas.css', 'settings.css', 'about.css', 'guide.css'];
 
 export async function buildContent(outDir = join(root, 'dist', 'content')): Promise<string> {
   rmSync(outDir, { recursive: true, force: true });
