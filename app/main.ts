@@ -12,9 +12,14 @@ import { onRemoteChanges, showStartFailure, start } from './shell/startup';
 import { isTyping } from './shell/typing';
 import { toast } from './shell/toast';
 import { viewBuilders } from './shell/views';
+import { windowed } from './shell/windowed';
 import { createWebBridge } from './web-bridge';
 import * as status from './screens/status';
 import './screens/formulas/view';
+import './screens/ingredients/view';
+import './screens/nutrients/view';
+import './screens/customers/view';
+import './screens/reports/index';
 import './shell/import-restore';
 import './screens/settings';
 import './screens/about';
@@ -30,7 +35,7 @@ const zarvelShell = {
   viewBuilders,
   /** What the sync controller is handed: the remote-changes handler and the busy test. */
   sync: { remote: onRemoteChanges, isTyping },
-  ui: { h, dialog, askConfirm, showAlert, toast, dropdownMenu, numInput, registerKey },
+  ui: { h, dialog, askConfirm, showAlert, toast, dropdownMenu, numInput, registerKey, windowed },
   /** Result statuses and bulk recalculation, for tests and benchmarks. */
   status,
 };
