@@ -108,7 +108,7 @@ The customers tab is a single table with key, name, address, city and phone, imp
 
 ### Reports
 
-The **Reports** menu (**Alt+R**) offers six reports: **Formula directory**, **Specs of the open formula**, **Specs of all formulas**, **Ingredient costs**, **Ingredient composition** and **Customer list**. Each opens in a preview with the **Print** and **Save CSV** buttons. Printing prints only the report, black on white, never the screen.
+The **Reports** menu (**Alt+R**) offers six reports: **Formula directory**, **Specs of the open formula**, **Specs of all formulas**, **Ingredient costs**, **Ingredient composition** and **Customer list**. Each opens in a preview with the **Print** and **Save CSV** buttons, and in the desktop application **Save PDF** as well. Printing prints only the report, black on white, never the screen.
 
 CSV files open in any spreadsheet. They use the number format of the settings: with the decimal comma the fields are separated by semicolons, with the decimal point by commas.
 

@@ -108,7 +108,7 @@ La pestaña de clientes es una sola tabla con clave, nombre, dirección, ciudad 
 
 ### Informes
 
-El menú **Informes** (**Alt+R**) ofrece seis informes: **Directorio de fórmulas**, **Especificaciones de la fórmula abierta**, **Especificaciones de todas las fórmulas**, **Costos de ingredientes**, **Composición de ingredientes** y **Lista de clientes**. Cada uno se abre en una vista previa con los botones **Imprimir** y **Guardar CSV**. Al imprimir sale solo el informe, en negro sobre blanco, nunca la pantalla.
+El menú **Informes** (**Alt+R**) ofrece seis informes: **Directorio de fórmulas**, **Especificaciones de la fórmula abierta**, **Especificaciones de todas las fórmulas**, **Costos de ingredientes**, **Composición de ingredientes** y **Lista de clientes**. Cada uno se abre en una vista previa con los botones **Imprimir** y **Guardar CSV**, y en la aplicación de escritorio también **Guardar PDF**. Al imprimir sale solo el informe, en negro sobre blanco, nunca la pantalla.
 
 Los archivos CSV se abren en cualquier planilla de cálculo. Usan el formato de números de los ajustes: con la coma decimal los campos se separan con punto y coma, y con el punto decimal, con comas.
 

@@ -92,8 +92,8 @@ export function renderWelcome(): HTMLElement {
         h(
           'div',
           { class: 'button-row' },
-          btn({ label: t('restoreBackup'), icon: 'upload', onClick: () => void hooks.doRestore() }),
-          btn({ label: tw('importLegacy'), icon: 'folder', onClick: () => void hooks.doImport() }),
+          btn({ label: t('restoreBackup'), icon: 'upload', id: 'start-restore', onClick: () => void hooks.doRestore() }),
+          btn({ label: tw('importLegacy'), icon: 'folder', id: 'start-import', onClick: () => void hooks.doImport() }),
         ),
         h('p', { class: 'hint' }, tw('folderNeeds')),
       ),

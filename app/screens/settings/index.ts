@@ -10,7 +10,7 @@ import { shell, state } from '../../shell/state';
 import { plainConnectForm } from '../../shell/welcome';
 import { dataRows } from './data-tab';
 import { displayRows } from './display-tab';
-import { settingRow } from './rows';
+import { settingRow, takeFocusAfterFill } from './rows';
 
 export type SettingsTab = 'display' | 'data' | 'sync';
 
@@ -90,7 +90,8 @@ export async function openSettings(tab?: string): Promise<void> {
       b.querySelector('.set-tab-text')!.textContent = t(TABS.find((x) => x.id === id)!.text);
     }
     panel.setAttribute('aria-labelledby', `set-tab-${current}`);
-    const focused = document.activeElement instanceof HTMLElement && panel.contains(document.activeElement) ? document.activeElement.dataset.setFocus : undefined;
+    const inPanel = document.activeElement instanceof HTMLElement && panel.contains(document.activeElement) ? document.activeElement.dataset.setFocus : undefined;
+    const focused = takeFocusAfterFill() ?? inPanel;
     const top = panel.scrollTop;
     panel.replaceChildren(...rowsOf(current, refill));
     panel.scrollTop = top;

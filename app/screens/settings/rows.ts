@@ -8,6 +8,15 @@ export function focusKey(key: string): { setFocus: string } {
   return { setFocus: key };
 }
 
+let focusAfterFill: string | null = null;
+
+/** The control that takes the focus at the next fill in place of the one that has it (once). */
+export function takeFocusAfterFill(): string | null {
+  const key = focusAfterFill;
+  focusAfterFill = null;
+  return key;
+}
+
 export function groupHeading(text: string): HTMLElement {
   return h('h3', { class: 'set-group' }, text);
 }
@@ -43,7 +52,9 @@ export function twoWaySwitch<T extends string>(o: { label: string; key: string; 
         lang: opt.lang,
         dataset: { ...focusKey(`${o.key}:${opt.value}`), value: opt.value },
         onclick: () => {
-          if (!on) o.onPick(opt.value);
+          if (on) return;
+          focusAfterFill = `${o.key}:${opt.value}`;
+          o.onPick(opt.value);
         },
       },
       h('span', { class: 'switch-check', 'aria-hidden': 'true' }, on ? icon('check', 16) : null),
@@ -57,6 +68,8 @@ export function twoWaySwitch<T extends string>(o: { label: string; key: string; 
     e.preventDefault();
     const i = o.options.findIndex((x) => x.value === o.current);
     const next = o.options[(i + step + o.options.length) % o.options.length];
+    // As in any radio group, the focus goes with the choice.
+    focusAfterFill = `${o.key}:${next.value}`;
     o.onPick(next.value);
   });
   return group;
