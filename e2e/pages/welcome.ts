@@ -31,6 +31,9 @@ export class WelcomePage {
   async choose(start: () => Promise<void>, files: string[]): Promise<void> {
     const chooser = this.page.waitForEvent('filechooser', { timeout: 10_000 });
     chooser.catch(() => {}); // awaited below; a failed start must not leave it unwatched
+    // The driver turns the chooser's interception on with a message of its own: a round trip
+    // makes sure it is on before the page opens the chooser.
+    await this.page.evaluate(() => 0);
     await start();
     await (await chooser).setFiles(files);
   }
