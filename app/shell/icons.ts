@@ -5,8 +5,21 @@ import { iconSize } from './icon-size';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
+/** Each icon's shapes, read once: screens draw the same icons at every redraw. */
+const shapes = new Map<string, SVGSVGElement>();
+
+function shapesOf(name: string): SVGSVGElement {
+  let svg = shapes.get(name);
+  if (!svg) {
+    svg = document.createElementNS(SVG_NS, 'svg');
+    svg.innerHTML = ICONS[name] ?? '';
+    shapes.set(name, svg);
+  }
+  return svg;
+}
+
 export function icon(name: string, size = 18, label?: string): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, 'svg');
+  const svg = shapesOf(name).cloneNode(true) as SVGSVGElement;
   const drawn = iconSize(size, window.devicePixelRatio || 1);
   svg.setAttribute('viewBox', '0 0 24 24');
   svg.setAttribute('width', String(drawn));
@@ -21,6 +34,5 @@ export function icon(name: string, size = 18, label?: string): SVGSVGElement {
   } else {
     svg.setAttribute('aria-hidden', 'true');
   }
-  svg.innerHTML = ICONS[name] ?? '';
   return svg;
 }

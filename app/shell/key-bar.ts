@@ -38,18 +38,25 @@ export function keyBar(): HTMLElement {
 
   const left = h(
     'div',
-    { class: 'keys' },
+    { key: 'keybar-keys', class: 'keys' },
     keys.map(([k, e]) =>
       h(
         'button',
-        { type: 'button', class: 'fkey', title: `${k} ${e.label}`, dataset: { fkey: k }, onclick: () => e.action() },
+        { key: `fkey:${k}`, type: 'button', class: 'fkey', title: `${k} ${e.label}`, dataset: { fkey: k }, onclick: () => e.action() },
         h('span', { class: 'cap' }, k),
         h('span', { class: 'fk-label' }, e.label),
       ),
     ),
   );
-  const right = h('div', { class: 'keybar-right' }, h('span', { class: 'key-status', id: 'key-status' }, keyStatus()), hooks.updateButton(), hooks.staleButton(), hooks.syncButton());
-  return h('footer', { class: 'keybar' }, left, right);
+  const right = h(
+    'div',
+    { key: 'keybar-right', class: 'keybar-right' },
+    h('span', { key: 'key-status', class: 'key-status', id: 'key-status' }, keyStatus()),
+    hooks.updateButton(),
+    hooks.staleButton(),
+    hooks.syncButton(),
+  );
+  return h('footer', { key: 'keybar', class: 'keybar' }, left, right);
 }
 
 /** Refreshes the item count in place (after a sync changed the data). */

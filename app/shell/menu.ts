@@ -81,11 +81,12 @@ export function menuIsOpen(id: string): boolean {
 /** The menu element (button and list together) and its button. */
 export function dropdownMenu(menu: Menu): { el: HTMLElement; button: HTMLButtonElement } {
   const groups: MenuGroup[] = menu.groups ?? [{ items: menu.items ?? [] }];
-  const list = h('div', { class: ['menu-list', menu.up ? 'menu-up' : null], role: 'menu', 'aria-label': menu.label });
-  list.hidden = true;
+  // The same button from draw to draw; the items are made when the menu opens.
+  const list = h('div', { key: `menu-list:${menu.id}`, class: ['menu-list', menu.up ? 'menu-up' : null], role: 'menu', 'aria-label': menu.label, hidden: true });
   const button = h(
     'button',
     {
+      key: `menu-button:${menu.id}`,
       type: 'button',
       class: ['menu-button', menu.cls ?? null],
       title: menu.label,
@@ -97,10 +98,10 @@ export function dropdownMenu(menu: Menu): { el: HTMLElement; button: HTMLButtonE
     icon(menu.icon, 16),
     menu.text ? h('span', { class: 'menu-button-text' }, menu.text) : null,
   );
-  const wrap = h('div', { class: 'menu', dataset: { menu: menu.id } }, button, list);
+  const wrap = h('div', { key: `menu:${menu.id}`, class: 'menu', dataset: { menu: menu.id } }, button, list);
   const me: OpenMenu = { wrap, button, list };
 
-  groups.forEach((g, gi) => {
+  const fill = (): void => groups.forEach((g, gi) => {
     if (gi > 0) list.append(h('div', { class: 'menu-sep', role: 'separator' }));
     if (g.title) list.append(h('div', { class: 'menu-title', role: 'presentation' }, g.title));
     for (const item of g.items) {
@@ -148,6 +149,8 @@ export function dropdownMenu(menu: Menu): { el: HTMLElement; button: HTMLButtonE
       return;
     }
     closeMenu();
+    list.replaceChildren();
+    fill();
     list.hidden = false;
     wrap.classList.add('open');
     button.setAttribute('aria-expanded', 'true');

@@ -22,13 +22,19 @@
 //   taken out, so commit on change (as number boxes do), not on leaving the table.
 // - It works in the main frame and in dialogs alike (in a dialog every draw of it is new, and the
 //   scroll position is its own).
-import { afterDraw, drawingPart, h, setChildren, type Child, type Props } from './h';
+import { afterDraw, drawingPart, h, keepDrawn, onForget, setChildren, type Child, type Props } from './h';
 
 export interface WindowedOptions {
   key: string;
   count: number;
   rowKey: (i: number) => string;
   row: (i: number) => Element;
+  /**
+   * What row i shows, as a list of values: when they are the same (Object.is, one by one) as at the
+   * row's last draw, the row drawn then is kept without calling `row`. Name everything the row
+   * reads, the objects whose listeners it binds included; leave it out to build rows every draw.
+   */
+  rowDeps?: (i: number) => readonly unknown[];
   /** Attributes of the scrolling box. */
   attrs?: Props;
   /** Draws a table: its attributes, and its head row(s), which stay in view. */
@@ -60,6 +66,8 @@ interface Win {
   keptKey: string | null;
   ro: ResizeObserver;
   rowOf: WeakMap<Element, string>;
+  /** Rows drawn with `rowDeps`, by row key. */
+  memo: Map<string, { deps: readonly unknown[]; el: Element }>;
   /** Offsets changed since the gaps were drawn. */
   gapsStale: boolean;
   /** The row asked to be kept in view, until the user scrolls. */
@@ -69,6 +77,9 @@ interface Win {
 }
 
 const wins = new Map<string, Win>();
+onForget(() => {
+  for (const w of wins.values()) w.memo.clear();
+});
 
 function offsetsOf(w: Win): Float64Array {
   const { count, rowKey } = w.o;
@@ -121,14 +132,38 @@ function rowsOf(w: Win, first: number, last: number, fresh: boolean): Node[] {
     if (k !== undefined) kept.set(k, c);
   }
   const out: Node[] = [gap(`${o.key}:gap-top`, w.offsets[first], table)];
+  const memo = new Map<string, { deps: readonly unknown[]; el: Element }>();
   for (let i = first; i < last; i++) {
     const k = o.rowKey(i);
-    const el = kept.get(k) ?? o.row(i);
+    let el = kept.get(k);
+    if (el) {
+      const was = w.memo.get(k);
+      if (was) memo.set(k, was);
+    } else if (o.rowDeps) {
+      const deps = o.rowDeps(i);
+      const was = w.memo.get(k);
+      if (was && sameDeps(was.deps, deps)) {
+        el = was.el;
+        keepDrawn(el);
+      } else {
+        el = o.row(i);
+      }
+      memo.set(k, { deps, el });
+    }
+    el ??= o.row(i);
     w.rowOf.set(el, k);
     out.push(el);
   }
+  // Rows that left the view are forgotten.
+  if (o.rowDeps) w.memo = memo;
   out.push(gap(`${o.key}:gap-bottom`, w.offsets[o.count] - w.offsets[last], table));
   return out;
+}
+
+function sameDeps(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
 }
 
 function observeRows(w: Win): void {
@@ -215,6 +250,7 @@ function makeWin(o: WindowedOptions): Win {
         w.el.scrollTop = w.top;
       }
     }),
+    memo: new Map(),
     gapsStale: false,
     pendingKeep: null,
     at: 0,
