@@ -43,7 +43,7 @@ export interface WindowedOptions {
   keep?: number | null;
   /** Scrolls to `keep` even when it did not change (after a jump the user asked for). */
   keepAlways?: boolean;
-  /** Pixels drawn beyond the visible part, above and below. */
+  /** Pixels drawn beyond the visible part, above and below, once the rows in view are painted. */
   margin?: number;
   /** Height of a row before any is measured. */
   estimate?: number;
@@ -105,10 +105,9 @@ function indexAt(off: Float64Array, count: number, y: number): number {
   return Math.min(lo, Math.max(0, count - 1));
 }
 
-function range(w: Win): [number, number] {
+function range(w: Win, margin = w.o.margin ?? 240): [number, number] {
   const count = w.o.count;
   if (count === 0) return [0, 0];
-  const margin = w.o.margin ?? 240;
   const view = w.viewH > 0 ? w.viewH : window.innerHeight;
   const top = Math.max(0, w.top - w.headH);
   const first = indexAt(w.offsets, count, Math.max(0, top - margin));
@@ -160,6 +159,23 @@ function rowsOf(w: Win, first: number, last: number, fresh: boolean): Node[] {
   return out;
 }
 
+/**
+ * How far beyond the rows in view the rows already drawn can stay as they are (what they show is
+ * the same): the margin kept is not drawn again after the paint.
+ */
+function keptAround(w: Win, first: number, last: number, margin: number): [number, number] {
+  const { o } = w;
+  if (!o.rowDeps || !w.body) return [first, last];
+  const [mFirst, mLast] = range(w, margin);
+  const unchanged = (i: number): boolean => {
+    const was = w.memo.get(o.rowKey(i));
+    return !!was && was.el.parentNode === w.body && sameDeps(was.deps, o.rowDeps!(i));
+  };
+  while (first > mFirst && unchanged(first - 1)) first--;
+  while (last < mLast && unchanged(last)) last++;
+  return [first, last];
+}
+
 function sameDeps(a: readonly unknown[], b: readonly unknown[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
@@ -174,11 +190,11 @@ function observeRows(w: Win): void {
 /** After scrolling or measuring: draws the rows now needed, keeping those already there. */
 function redrawPart(w: Win): void {
   if (!w.body || !w.el?.isConnected) return;
-  const [first, last] = range(w);
-  const covered = first >= w.first && last <= w.last;
-  const visibleFirst = indexAt(w.offsets, w.o.count, Math.max(0, w.top - w.headH));
-  const nearEdge = visibleFirst - w.first < 2 && w.first > 0;
-  if (covered && !nearEdge && !w.gapsStale) return;
+  const margin = w.o.margin ?? 240;
+  const [needFirst, needLast] = range(w, margin);
+  if (needFirst >= w.first && needLast <= w.last && !w.gapsStale) return;
+  // Draw twice the margin, so that scrolling on draws again only every so many rows.
+  const [first, last] = range(w, 2 * margin);
   w.gapsStale = false;
   drawingPart(() => setChildren(w.body!, rowsOf(w, first, last, false)));
   w.first = first;
@@ -277,7 +293,9 @@ export function windowed(o: WindowedOptions): HTMLElement {
   const maxTop = Math.max(0, w.offsets[o.count] + w.headH - (w.viewH || window.innerHeight));
   w.top = Math.min(Math.max(0, w.top), maxTop);
 
-  const [first, last] = range(w);
+  // A draw answers an input: only the rows in view are drawn at once, the margin once painted
+  // (what of it is on screen already and unchanged stays).
+  const [first, last] = keptAround(w, ...range(w, 0), o.margin ?? 240);
   const table = !!o.table;
   const rows = rowsOf(w, first, last, true);
   w.first = first;
@@ -312,6 +330,7 @@ export function windowed(o: WindowedOptions): HTMLElement {
   w.body = body as HTMLElement;
   const top = w.top;
   afterDraw(() => {
+    requestAnimationFrame(() => setTimeout(() => redrawPart(w), 0));
     observeRows(w);
     if (Math.abs(w.at - top) >= 1) {
       w.at = top;

@@ -41,6 +41,8 @@ async function installInputTimer(page: Page): Promise<void> {
       });
     };
     document.addEventListener('keydown', (e) => {
+      // A combination counts from its letter, not from the modifier pressed first.
+      if (e.key === 'Alt' || e.key === 'Shift' || e.key === 'Control' || e.key === 'Meta') return;
       w.zInput.t0 = e.timeStamp;
       afterPaint();
     }, true);
