@@ -16,6 +16,10 @@ import { windowed } from './shell/windowed';
 import { createWebBridge } from './web-bridge';
 import * as status from './screens/status';
 import './screens/formulas/view';
+import './screens/ingredients/view';
+import './screens/nutrients/view';
+import './screens/customers/view';
+import './screens/reports/index';
 
 /** The shell as the scripts that drive the page (tests, benchmarks, the host's screenshot script) see it. */
 const zarvelShell = {

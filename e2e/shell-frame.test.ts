@@ -219,7 +219,7 @@ describe('list panes', () => {
       await page.locator('.list-row[data-key="a10"]').click();
       expect(await page.locator('.list-row.selected').getAttribute('data-key')).toBe('a10');
       expect(await page.locator('.list-row.selected .row-mark').textContent()).toBe('▸');
-      expect(await page.locator('.detail-name').textContent()).toBe('Afrecho');
+      expect(await page.locator('.item-detail [data-focus-key="ing-name"]').inputValue()).toBe('Afrecho');
     } finally {
       await close();
     }

@@ -226,6 +226,14 @@ export const en: Catalog = {
   city: 'City',
   phone: 'Phone',
 
+  // Ingredient, nutrient and customer screens: what keeps typed and saved data safe
+  priceZeroFlag: 'Price 0: is it really free?',
+  changedUnder: 'The saved data changed while you were editing (on another computer or in another tab). Your changes are kept and the boxes you didn’t change show the new data; saving writes your changes over it.',
+  outlierTitle: 'Check the composition',
+  outlierText: 'These values are more than 100 times the highest value any other ingredient has for the same nutrient:\n\n{list}\n\nSave anyway?',
+  outlierLine: '{what}: {value} (highest among the others: {top})',
+  saveAnyway: 'Save anyway',
+
   // Reports
   reportTitle: 'Formula',
   printedOn: 'Printed {date}',
@@ -240,6 +248,10 @@ export const en: Catalog = {
   repValue: 'Value',
   repEmpty: 'Nothing to show yet.',
   saveCsv: 'Save CSV',
+
+  // Report preview and printouts
+  savePdf: 'Save PDF',
+  errSaveFile: 'Couldn’t save the file: {detail}',
 
   // Updates
   updTitle: 'Updates',

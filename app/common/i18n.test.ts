@@ -61,10 +61,14 @@ const KEYS = [
   'valuesInIngredients', 'requirementsInFormulas', 'noValues', 'notInFormulas', 'nutrientStillUsed',
   // Customer screen
   'newCustomer', 'address', 'city', 'phone',
+  // Ingredient, nutrient and customer screens: what keeps typed and saved data safe
+  'priceZeroFlag', 'changedUnder', 'outlierTitle', 'outlierText', 'outlierLine', 'saveAnyway',
   // Reports
   'reportTitle', 'printedOn', 'repFormulaDirectory', 'repFormulaSpecs', 'repFormulaSpecsOne',
   'repFormulaSpecsAll', 'repIngredientCosts', 'repIngredientReport', 'repCustomerList', 'repRequirements',
   'repValue', 'repEmpty', 'saveCsv',
+  // Report preview and printouts
+  'savePdf', 'errSaveFile',
   // Updates
   'updTitle', 'updCheck', 'updChecking', 'updDownloading', 'updReady', 'updRestart', 'updReadyBtn', 'updShell',
   'updShellBtn', 'updOpenDownloads', 'updCurrent', 'updRolledBack', 'updVersions', 'updErrOffline',
