@@ -27,6 +27,17 @@ export function keyStatus(): string {
   return t('keysCount', { n, what: t(view.text).toLowerCase() });
 }
 
+/** A place of its own for each part of the status area, so that a part can be drawn again in place. */
+function slot(name: string, content: Node | null): HTMLElement {
+  return h('span', { key: `keybar-slot:${name}`, class: 'bar-slot', dataset: { slot: name } }, content);
+}
+
+/** Draws one part of the status area again, in place (its provider's content changed). */
+export function refreshBarSlot(name: 'update' | 'stale' | 'sync', content: Node | null): void {
+  const el = document.querySelector(`#app .keybar [data-slot="${name}"]`);
+  if (el) el.replaceChildren(...(content ? [content] : []));
+}
+
 export function keyBar(): HTMLElement {
   const keys: [FKey, FKeyEntry][] = [['F1', { label: t('fkHelp'), action: () => void hooks.openGuide() }]];
   for (const k of REGISTERED) {
@@ -52,9 +63,9 @@ export function keyBar(): HTMLElement {
     'div',
     { key: 'keybar-right', class: 'keybar-right' },
     h('span', { key: 'key-status', class: 'key-status', id: 'key-status' }, keyStatus()),
-    hooks.updateButton(),
-    hooks.staleButton(),
-    hooks.syncButton(),
+    slot('update', hooks.updateButton()),
+    slot('stale', hooks.staleButton()),
+    slot('sync', hooks.syncButton()),
   );
   return h('footer', { key: 'keybar', class: 'keybar' }, left, right);
 }
