@@ -38,6 +38,7 @@ export function staleButton(): HTMLElement | null {
   return h(
     'button',
     {
+      key: 'stale-button',
       type: 'button',
       class: 'stale-button',
       title: t('markOutdated'),

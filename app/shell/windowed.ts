@@ -295,7 +295,7 @@ export function windowed(o: WindowedOptions): HTMLElement {
 
   // A draw answers an input: only the rows in view are drawn at once, the margin once painted
   // (what of it is on screen already and unchanged stays).
-  const [first, last] = keptAround(w, ...range(w, 0), o.margin ?? 240);
+  const [first, last] = keptAround(w, ...range(w, 0), 2 * (o.margin ?? 240));
   const table = !!o.table;
   const rows = rowsOf(w, first, last, true);
   w.first = first;
