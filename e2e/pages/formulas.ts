@@ -161,10 +161,10 @@ export class FormulaScreen {
 
   /** The texts of the banners above the cost cards, each with its kind. */
   async banners(): Promise<{ kind: string; text: string; items: string[] }[]> {
-    return this.detail.locator('.fd-banners .banner').evaluateAll((bs) =>
+    return this.detail.locator('.fd-banners .fd-banner').evaluateAll((bs) =>
       bs.map((b) => ({
-        kind: [...b.classList].find((c) => c.startsWith('banner-'))!.slice(7),
-        text: b.querySelector('.banner-text')?.textContent ?? '',
+        kind: [...b.classList].find((c) => c.startsWith('fd-banner-'))!.slice(10),
+        text: b.querySelector('.fd-banner-text')?.textContent ?? '',
         items: [...b.querySelectorAll('li')].map((li) => li.textContent ?? ''),
       })),
     );
