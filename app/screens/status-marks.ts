@@ -61,7 +61,7 @@ export function dependentsLine(formulas: readonly Formula[]): HTMLElement {
     note.append(
       h(
         'button',
-        { type: 'button', class: 'btn btn-primary deps-recalc', onclick: () => void offerRecalc(outdated) },
+        { key: 'deps-recalc', type: 'button', class: 'btn btn-primary deps-recalc', onclick: () => void offerRecalc(outdated) },
         icon('reload', 16),
         h('span', null, t('recalcSave', { n: outdated.length })),
       ),

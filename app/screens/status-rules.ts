@@ -20,7 +20,11 @@ export function allFormulas(): Formula[] {
 export function statusOf(formula: Formula): ResultStatus {
   const db = state.db;
   if (!db) return 'none';
-  return memo.statusOf(db, formula, state.results[formula.key]?.res ?? null, { version: state.version, calcStamp: state.calcStamp });
+  const entry = state.results[formula.key];
+  // Calculated on today's data: the engine would find the same answer again, so it is current
+  // without a second run (after a bulk recalculation this spares one run per formula).
+  if (entry && entry.version === state.version && entry.basis === basis(db.settings)) return 'current';
+  return memo.statusOf(db, formula, entry?.res ?? null, { version: state.version, calcStamp: state.calcStamp });
 }
 
 /** The verdict in hand for the formula, without judging it; `current` when it holds for today's data. */
