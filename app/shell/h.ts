@@ -103,10 +103,24 @@ interface Draw {
 let lastKeyed = new Map<string, Element>();
 let current: Draw | null = null;
 
-/** Runs a draw of the main screen: inside it, keyed elements of the last draw are used again. */
-export function drawing<T>(build: () => T): T {
+let lastScope: string | undefined;
+/** Keyed elements of the screens left, by screen, for when the user comes back to them. */
+const stashed = new Map<string, Map<string, Element>>();
+
+/**
+ * Runs a draw of the main screen: inside it, keyed elements of the last draw are used again. The
+ * scope names the screen drawn (the view): coming back to a screen uses again what it had drawn,
+ * which spares making it anew (its layout is done again all the same).
+ */
+export function drawing<T>(build: () => T, scope?: string): T {
   const outer = current;
-  const d: Draw = outer ?? { prev: lastKeyed, next: new Map(), after: [] };
+  const prev = lastKeyed;
+  if (!outer && scope !== lastScope && scope !== undefined) {
+    const back = stashed.get(scope);
+    stashed.delete(scope);
+    if (back) for (const [k, el] of back) if (!prev.has(k)) prev.set(k, el);
+  }
+  const d: Draw = outer ?? { prev, next: new Map(), after: [] };
   current = d;
   recording++;
   try {
@@ -115,6 +129,9 @@ export function drawing<T>(build: () => T): T {
     recording--;
     current = outer;
     if (!outer) {
+      // What the last draw had and this one did not use stays in `prev`: kept for its screen.
+      if (scope !== lastScope && lastScope !== undefined) stashed.set(lastScope, prev);
+      lastScope = scope;
       lastKeyed = d.next;
       for (const fn of d.after) fn();
     }
@@ -145,6 +162,7 @@ const forgetters: (() => void)[] = [];
 /** Forgets the keyed elements on screen: the next draw makes everything anew. */
 export function forgetDrawn(): void {
   lastKeyed = new Map();
+  stashed.clear();
   for (const fn of forgetters) fn();
 }
 

@@ -328,6 +328,9 @@ export function windowed(o: WindowedOptions): HTMLElement {
     w.el = el;
     w.at = 0;
     w.ro.observe(el);
+  } else if (!el.isConnected) {
+    // Back from another view: the box was out of the page, and its scroll position with it.
+    w.at = 0;
   }
   w.body = body as HTMLElement;
   const top = w.top;
