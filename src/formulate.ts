@@ -75,9 +75,9 @@ export function batchWeight(formula: Formula): number {
   return wm > 0 ? wm : 1000;
 }
 
-/** Whether v sits on limit b. */
+/** Whether v sits on limit b (a limit is never 0: 0 means none), relative to the limit's size. */
 export function sitsOn(v: number, b: number): boolean {
-  return Math.abs(v - b) <= BINDING_TOLERANCE * Math.max(1, Math.abs(b));
+  return Math.abs(v - b) <= BINDING_TOLERANCE * Math.abs(b);
 }
 
 export function has(map: IngredientMap, key: string): boolean {

@@ -187,6 +187,8 @@ class Core {
   private readonly d: Float64Array;
   private readonly rho: Float64Array;
   private readonly arow: Float64Array;
+  private readonly weight: Float64Array;
+  private readonly tau: Float64Array;
 
   constructor(p: BoundedProgram, options: CoreOptions) {
     this.p = p;
@@ -228,18 +230,21 @@ class Core {
     this.lo = new Float64Array(N);
     this.up = new Float64Array(N);
     this.cost = new Float64Array(N);
-    let bounds: number[] = [];
+    // The typical size of a bound (the median) sets the unit of every value.
+    const sizes = new Float64Array(2 * N);
+    let count = 0;
+    const keep = (b: number): void => {
+      if (b !== 0 && Number.isFinite(b)) sizes[count++] = Math.abs(b);
+    };
     for (let j = 0; j < n; j++) {
-      for (const b of [p.lower[j] / colScale[j], p.upper[j] / colScale[j]]) if (b !== 0 && Number.isFinite(b)) bounds.push(Math.abs(b));
+      keep(p.lower[j] / colScale[j]);
+      keep(p.upper[j] / colScale[j]);
     }
     for (let i = 0; i < m; i++) {
-      for (const b of [p.rowLower[i] * rowScale[i], p.rowUpper[i] * rowScale[i]]) if (b !== 0 && Number.isFinite(b)) bounds.push(Math.abs(b));
+      keep(p.rowLower[i] * rowScale[i]);
+      keep(p.rowUpper[i] * rowScale[i]);
     }
-    if (bounds.length) {
-      bounds.sort((a, b) => a - b);
-      this.primalScale = pow2(bounds[bounds.length >> 1]);
-    }
-    bounds = [];
+    if (count > 0) this.primalScale = pow2(sizes.subarray(0, count).sort()[count >> 1]);
     const ps = this.primalScale;
     let cmax = 0;
     for (let j = 0; j < n; j++) cmax = Math.max(cmax, Math.abs(p.cost[j] * colScale[j]));
@@ -264,6 +269,8 @@ class Core {
     this.d = new Float64Array(N);
     this.rho = new Float64Array(m);
     this.arow = new Float64Array(N);
+    this.weight = new Float64Array(m);
+    this.tau = new Float64Array(m);
     this.factor = new BasisFactor(this.cols);
   }
 
@@ -407,15 +414,22 @@ class Core {
     const stallLimit = 20 + m;
     let stalled = 0;
     let troubles = 0;
+    // Dual steepest edge: weight[q] = ‖row q of B⁻¹‖², exact (1) for the slack basis and kept
+    // up to date at every pivot; a basis the phase did not build starts from 1.
+    const weight = this.weight;
+    weight.fill(1);
+    const tau = this.tau;
     for (let iter = 0; iter < this.maxIter; iter++) {
-      // Leaving: the basic variable furthest out of its bounds.
+      // Leaving: the largest infeasibility measured against its row's weight.
       let r = -1;
+      let best = 0;
       let worst = 0;
       for (let q = 0; q < m; q++) {
         const k = head[q];
         const v = x[k];
         const out = v < lo[k] - this.tolAt(lo[k]) ? lo[k] - v : v > up[k] + this.tolAt(up[k]) ? v - up[k] : 0;
-        if (out > worst) {
+        if (out > 0 && (out * out) / weight[q] > best) {
+          best = (out * out) / weight[q];
           worst = out;
           r = q;
         }
@@ -497,6 +511,19 @@ class Core {
         continue;
       }
 
+      // Weights: τ = B⁻¹ρ, then the update for a change of basis at r.
+      tau.set(rho);
+      this.factor.ftran(tau);
+      const wr = weight[r];
+      const ar = alpha[r];
+      for (let p = 0; p < m; p++) {
+        if (p === r) continue;
+        const ratio = alpha[p] / ar;
+        if (ratio === 0) continue;
+        weight[p] = Math.max(weight[p] + ratio * (ratio * wr - 2 * tau[p]), 1e-8);
+      }
+      weight[r] = Math.max(wr / (ar * ar), 1e-8);
+
       // Primal step: the leaving variable lands on its bound.
       const dq = (x[leaving] - bound) / alpha[r];
       x[q] += dq;
@@ -535,7 +562,7 @@ class Core {
    */
   private provenOutOfReach(r: number): boolean {
     this.refactor();
-    const { m, N, head, x, lo, up, state, rho } = this;
+    const { N, head, x, lo, up, state, rho } = this;
     const { start, index, value } = this.cols;
     const k = head[r];
     const gap = x[k] < lo[k] ? lo[k] - x[k] : x[k] > up[k] ? x[k] - up[k] : 0;
@@ -554,7 +581,6 @@ class Core {
       const helps = st === FREE ? a !== 0 : st === AT_LOWER ? s * a > 0 : s * a < 0;
       if (helps) reach += Math.abs(a) * (up[j] - lo[j]);
     }
-    void m;
     return reach < gap * (1 - 1e-9);
   }
 

@@ -49,23 +49,38 @@ export async function checkAgainstHighs(formula: Formula, map: IngredientMap): P
   const p = buildProgram(formula, map);
   if (p.keys.length === 0) return found;
   const c = p.keys.map((k) => map[k].price);
-  const ref = await oracle(c, p.rows);
   const r = formulate(formula, map);
-  const expected = ref.status === 'optimal' ? 'optimal' : ref.status === 'infeasible' ? 'infeasible' : ref.status;
-  if (r.status !== expected) {
-    found.push({ what: 'status', detail: `${r.status}, HiGHS ${ref.status}` });
+  let ref = await oracle(c, p.rows);
+  // A status HiGHS gives is settled by a point: ours, when it meets every row, disproves its
+  // "infeasible"; its own, when it meets every row, disproves ours. Where the tight settings
+  // fail, HiGHS's defaults are asked for a second opinion.
+  const meets = (x: number[] | undefined): boolean => !!x && violation(p.rows, x.map((v) => Math.max(0, v))) <= TIGHT;
+  if (ref.status === 'other' || (ref.status === 'infeasible') !== (r.status === 'infeasible')) {
+    const plain = await oracle(c, p.rows, { plain: true });
+    if (plain.status !== 'other' && (ref.status === 'other' || (plain.status === 'optimal' ? meets(plain.x) : r.status !== 'optimal'))) ref = plain;
+  }
+  if (ref.status === 'other') {
+    found.push({ what: 'highs-failed', detail: `ours ${r.status}` });
+    if (r.status !== 'optimal' && r.status !== 'infeasible') found.push({ what: 'status', detail: `${r.status}, HiGHS none` });
+    if (r.status !== 'optimal') return found;
+  } else if (r.status === 'optimal' && ref.status === 'infeasible' && meets(r.amounts!.map((a) => a.kg))) {
+    found.push({ what: 'highs-off', detail: 'HiGHS says infeasible; our mix meets every row' });
+    ref = { status: 'other' };
+  } else if (r.status !== ref.status) {
+    const theirs = ref.status === 'optimal' && !meets(ref.x) ? ' (its mix breaks a row)' : '';
+    found.push({ what: 'status', detail: `${r.status}, HiGHS ${ref.status}${theirs}` });
     return found;
   }
   if (r.status === 'optimal') {
     const x = r.amounts!.map((a) => a.kg);
-    const size = Math.max(Math.abs(ref.objective!), x.reduce((s, v, j) => s + Math.abs(c[j] * v), 0));
+    const size = Math.max(ref.status === 'optimal' ? Math.abs(ref.objective!) : 0, x.reduce((s, v, j) => s + Math.abs(c[j] * v), 0));
     // Our basis proves how far from the least cost the mix can be; HiGHS, where it disagrees,
     // must not hold a feasible mix that is cheaper.
     const solved = solvedProgram(r)!;
     const view = BasisView.of(solved.program.lp, solved.solution.basis!);
     const proof = view ? r.cost! - lowerBound(solved.program.lp, view.rowDual, p.weight) : Infinity;
     if (proof > TIGHT * size) found.push({ what: 'optimality', detail: `the basis proves only ${(proof / size).toExponential(2)} relative` });
-    const gap = r.cost! - ref.objective!;
+    const gap = ref.status === 'optimal' ? r.cost! - ref.objective! : 0;
     if (Math.abs(gap) > TIGHT * size) {
       const theirsFeasible = violation(p.rows, ref.x!.map((v) => Math.max(0, v))) <= TIGHT;
       if (gap > 0 && theirsFeasible) found.push({ what: 'cost', detail: `${r.cost} against ${ref.objective} (${(gap / size).toExponential(2)} relative)` });
@@ -73,7 +88,7 @@ export async function checkAgainstHighs(formula: Formula, map: IngredientMap): P
     }
     const broken = violation(p.rows, x);
     if (broken > TIGHT) found.push({ what: 'rows', detail: `worst row broken by ${broken.toExponential(2)} of its size` });
-    if (uniqueOptimum(ref, p.rows, p.weight)) {
+    if (ref.status === 'optimal' && uniqueOptimum(ref, p.rows, p.weight)) {
       const worst = x.reduce((w, v, j) => Math.max(w, Math.abs(v - ref.x![j])), 0);
       if (worst > 1e-6 * p.weight) found.push({ what: 'amounts', detail: `a unique optimum differs by ${worst} kg` });
       else {

@@ -122,21 +122,28 @@ export function boundedLpText(p: BoundedProgram): string {
   return lines.join('\n');
 }
 
-export async function oracle(c: readonly number[], rows: readonly LpRow[]): Promise<OracleResult> {
+export async function oracle(c: readonly number[], rows: readonly LpRow[], o: { plain?: boolean } = {}): Promise<OracleResult> {
   const h = await loadHighs();
   const n = c.length;
-  const f = factors(rows, n);
+  // Plain: the program as it stands, with HiGHS's own defaults (a second opinion when it fails).
+  const f = o.plain ? { row: rows.map(() => 1), col: new Array<number>(n).fill(1) } : factors(rows, n);
   // Costs around 1 where most of them are: HiGHS's dual tolerance is absolute.
   const logs = c.map((v, j) => Math.abs(v * f.col[j])).filter((v) => v > 0).map(Math.log2).sort((a, b) => a - b);
-  const costFactor = logs.length ? 2 ** -Math.round(logs[logs.length >> 1]) : 1;
+  const costFactor = logs.length && !o.plain ? 2 ** -Math.round(logs[logs.length >> 1]) : 1;
   const scaled = rows.map((r, i) => ({ a: r.a.map((v, j) => v * f.row[i] * f.col[j]), op: r.op, rhs: r.rhs * f.row[i] }));
-  const r = h.solve(
-    lpText(
-      c.map((v, j) => v * f.col[j] * costFactor),
-      scaled,
-    ),
-    EXACTING,
-  );
+  let r: ReturnType<typeof h.solve>;
+  try {
+    r = h.solve(
+      lpText(
+        c.map((v, j) => v * f.col[j] * costFactor),
+        scaled,
+      ),
+      o.plain ? { output_flag: false } : EXACTING,
+    );
+  } catch {
+    // HiGHS gives up on some programs with an error rather than a status.
+    return { status: 'other' };
+  }
   if (r.Status === 'Optimal') {
     const cols = r.Columns as Record<string, { Primal: number; Dual: number; Status: string }>;
     const rowsOut = r.Rows as { Dual: number; Status: string }[];
