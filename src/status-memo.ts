@@ -166,6 +166,24 @@ export class StatusMemo {
     return status;
   }
 
+  /**
+   * The verdict in hand, without judging: `current` when it holds in this generation (it was
+   * judged in it, or nothing it read has changed since), else the last one reached, or none.
+   */
+  peek(db: Database, formula: Formula, calculated: FormulationResult | null | undefined, id: GenerationId): { status: ResultStatus; current: boolean } | null {
+    this.follow(db, id);
+    const known = this.verdicts.get(String(formula.key));
+    if (!known) return null;
+    if (known.gen === this.gen) return { status: known.status, current: true };
+    const since = known.gen;
+    const check = new ShapeCheck(known.shape, (k) => (this.touched.get(String(k)) ?? 0) <= since);
+    if (check.matches(formula, calculated)) {
+      known.gen = this.gen;
+      return { status: known.status, current: true };
+    }
+    return { status: known.status, current: false };
+  }
+
   /** Forgets every verdict: the next request judges from scratch. */
   reset(): void {
     this.db = null;
