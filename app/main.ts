@@ -6,13 +6,20 @@ import { hooks } from './shell/hooks';
 import { registerKey } from './shell/key-bar';
 import { dropdownMenu } from './shell/menu';
 import { numInput } from './shell/num-input';
-import { render } from './shell/render';
+import { render, renderAnew } from './shell/render';
 import { changed, saveNow, state } from './shell/state';
 import { onRemoteChanges, showStartFailure, start } from './shell/startup';
 import { isTyping } from './shell/typing';
 import { toast } from './shell/toast';
 import { viewBuilders } from './shell/views';
+import { windowed } from './shell/windowed';
 import { createWebBridge } from './web-bridge';
+import * as status from './screens/status';
+import './screens/formulas/view';
+import './screens/ingredients/view';
+import './screens/nutrients/view';
+import './screens/customers/view';
+import './screens/reports/index';
 
 /** The shell as the scripts that drive the page (tests, benchmarks, the host's screenshot script) see it. */
 const zarvelShell = {
@@ -20,11 +27,15 @@ const zarvelShell = {
   changed,
   saveNow,
   render,
+  /** A draw with every element made anew, for the benchmark's full redraw. */
+  renderAnew,
   hooks,
   viewBuilders,
   /** What the sync controller is handed: the remote-changes handler and the busy test. */
   sync: { remote: onRemoteChanges, isTyping },
-  ui: { h, dialog, askConfirm, showAlert, toast, dropdownMenu, numInput, registerKey },
+  ui: { h, dialog, askConfirm, showAlert, toast, dropdownMenu, numInput, registerKey, windowed },
+  /** Result statuses and bulk recalculation, for tests and benchmarks. */
+  status,
 };
 
 declare global {

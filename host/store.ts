@@ -60,13 +60,21 @@ export function load<F extends object>(folder: string, facts: F, opts: StoreOpti
   return { db: readDatabase(folder, opts) as Database | null, path: dbPath(folder), ...facts };
 }
 
-/** Deletes all but the last `keep` entries that begin with `prefix`, by name. */
+/** The temporary file of a backup or snapshot written into the backups folder. */
+function isLeftover(name: string): boolean {
+  return (name.startsWith(`.${BACKUP_PREFIX}`) || name.startsWith(`.${SNAPSHOT_PREFIX}`)) && name.endsWith(TMP_SUFFIX);
+}
+
+/**
+ * Deletes all but the last `keep` entries that begin with `prefix`, by name, and the temporary files
+ * that a killed save or snapshot left behind: each has a name of its own, so none is ever reused.
+ * Every operation runs to its end before the next starts, so none of them is still being written.
+ */
 function prune(sfs: StoreFs, dir: string, prefix: string, keep: number): void {
-  const names = sfs
-    .readdir(dir)
-    .filter((n) => n.startsWith(prefix))
-    .sort();
-  for (const n of names.slice(0, Math.max(0, names.length - keep))) {
+  const all = sfs.readdir(dir);
+  const names = all.filter((n) => n.startsWith(prefix)).sort();
+  const old = names.slice(0, Math.max(0, names.length - keep));
+  for (const n of [...old, ...all.filter(isLeftover)]) {
     try {
       sfs.unlink(path.join(dir, n));
     } catch {
@@ -153,11 +161,11 @@ export function writeBackup(file: string, db: unknown, opts: StoreOptions = {}):
   return writeTextFile(file, toFileText(db), opts);
 }
 
-/** Writes a text as UTF-8 where the user chose (in place: no temporary file beside the user's files). */
-export function writeTextFile(file: string, content: string, opts: StoreOptions = {}): true {
+/** Writes a text as UTF-8, or bytes as they are, where the user chose (in place: no temporary file beside the user's files). */
+export function writeTextFile(file: string, content: string | Uint8Array, opts: StoreOptions = {}): true {
   const sfs = opts.fs ?? nodeFs;
   try {
-    writeWhole(sfs, file, String(content));
+    writeWhole(sfs, file, content instanceof Uint8Array ? content : String(content));
   } catch (e) {
     throw new StoreError('write_failed', message(e));
   }

@@ -14,9 +14,10 @@ export interface StartupInfo {
   welcome?: boolean;
 }
 
-// The imported document has no settings yet: the screens carry theirs over before saving it.
-import type { LegacyImportResult } from './convert';
-export type { LegacyImportResult };
+// The imported document has no settings yet: the screens carry theirs over before saving it. A
+// success may list the repairs made to legacy bytes that break the database's rules.
+import type { LegacyImportResult, LegacyRepair } from './convert';
+export type { LegacyImportResult, LegacyRepair };
 
 export type RestoreResult = { db: Database } | { error: 'not-backup' };
 
@@ -30,6 +31,11 @@ export interface SaveFileRequest {
   name: string;
   content: string;
   ext: string;
+}
+
+/** What the desktop host writes as PDF: the print area as it stands, under this suggested name. */
+export interface SavePdfRequest {
+  name: string;
 }
 
 export type MenuCommand =
@@ -91,6 +97,11 @@ export interface HostBridge {
   snapshot(db: Database, label: string): Promise<string>;
   /** False when the save dialog was cancelled. */
   saveFile(file: SaveFileRequest): Promise<boolean>;
+  /**
+   * Desktop only: the print area as a PDF on the paper of the system's locale, written where the
+   * user chooses. False when the save dialog was cancelled. The browser's own print dialog saves PDF.
+   */
+  savePdf?(file: SavePdfRequest): Promise<boolean>;
   revealData(): Promise<void>;
   getSecret(name: string): Promise<string | null>;
   setSecret(name: string, value: string | null): Promise<boolean>;

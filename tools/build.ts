@@ -44,7 +44,8 @@ function fontFaces(): { css: string; files: string[] } {
   return { css: rules.join('\n') + '\n', files };
 }
 
-const STYLE_FILES = ['base.css', 'frame.css', 'widgets.css', 'welcome.css'];
+// The print sheet comes last: on paper it has the final word.
+const STYLE_FILES = ['base.css', 'frame.css', 'widgets.css', 'welcome.css', 'status.css', 'formulas.css', 'reports.css', 'data-screens.css', 'print.css'];
 
 export async function buildContent(outDir = join(root, 'dist', 'content')): Promise<string> {
   rmSync(outDir, { recursive: true, force: true });

@@ -66,6 +66,14 @@ export const en: Catalog = {
   imported: 'Imported {i} ingredients, {f} formulas and {c} customers.',
   syncReplaceWarn: 'This computer is connected to “{company}”: the company’s data will be replaced for everyone too.',
 
+  // Legacy import: repairs of data that breaks the database's rules (import toast detail, command line)
+  repairNutrient: 'Nutrient {n} was listed twice in SYSTEM.DAT: the second row (“{name}”) was left out.',
+  repairIngredient: 'Two ingredients had the key {key}: the second is now {newKey}; formulas keep using the first.',
+  repairFormula: 'Two formulas had the key {key}: the second is now {newKey}.',
+  repairRequirement: 'Formula {formula} required nutrient {n} twice: the second requirement was left out.',
+  repairEmptyKey: 'Formula {formula} had ingredient rows without a key ({rows}): they were left out.',
+  repairZeroBatch: 'Formula {formula} had a batch weight of 0 kg: its batch is now {batch} kg.',
+
   // Appearance and language
   appearance: 'Appearance',
   mode: 'Mode',
@@ -165,6 +173,10 @@ export const en: Catalog = {
   fkPrint: 'Print',
   fkCsv: 'CSV',
 
+  // Formula screen: input guards
+  unpricedIng: 'Ingredients without a price, taken as free: {list}',
+  minAboveMax: 'The minimum is above the maximum.',
+
   // Result status and recalculation
   markOutdated: 'Its result no longer matches the current data',
   markNoSolution: 'No possible mix with the current data',
@@ -218,6 +230,14 @@ export const en: Catalog = {
   city: 'City',
   phone: 'Phone',
 
+  // Ingredient, nutrient and customer screens: what keeps typed and saved data safe
+  priceZeroFlag: 'Price 0: is it really free?',
+  changedUnder: 'The saved data changed while you were editing (on another computer or in another tab). Your changes are kept and the boxes you didn’t change show the new data; saving writes your changes over it.',
+  outlierTitle: 'Check the composition',
+  outlierText: 'These values are more than 100 times the highest value any other ingredient has for the same nutrient:\n\n{list}\n\nSave anyway?',
+  outlierLine: '{what}: {value} (highest among the others: {top})',
+  saveAnyway: 'Save anyway',
+
   // Reports
   reportTitle: 'Formula',
   printedOn: 'Printed {date}',
@@ -232,6 +252,10 @@ export const en: Catalog = {
   repValue: 'Value',
   repEmpty: 'Nothing to show yet.',
   saveCsv: 'Save CSV',
+
+  // Report preview and printouts
+  savePdf: 'Save PDF',
+  errSaveFile: 'Couldn’t save the file: {detail}',
 
   // Updates
   updTitle: 'Updates',
