@@ -6,7 +6,7 @@ import { hooks } from './shell/hooks';
 import { registerKey } from './shell/key-bar';
 import { dropdownMenu } from './shell/menu';
 import { numInput } from './shell/num-input';
-import { render } from './shell/render';
+import { render, renderAnew } from './shell/render';
 import { changed, saveNow, state } from './shell/state';
 import { onRemoteChanges, showStartFailure, start } from './shell/startup';
 import { isTyping } from './shell/typing';
@@ -31,6 +31,8 @@ const zarvelShell = {
   changed,
   saveNow,
   render,
+  /** A draw with every element made anew, for the benchmark's full redraw. */
+  renderAnew,
   hooks,
   viewBuilders,
   /** What the sync controller is handed: the remote-changes handler and the busy test. */

@@ -8,6 +8,7 @@ import { openApp, storedDb } from './app-page';
 import { serveApp, type ServedApp } from './chromium';
 import { companyDb } from './fixtures/company-db';
 import { DialogPage } from './pages/dialog';
+import { FormulaScreen } from './pages/formulas';
 import { IngredientsPage } from './pages/ingredients';
 import { focusedKey } from './pages/keyboard';
 
@@ -118,6 +119,14 @@ describe('saving an ingredient', () => {
     const { page, close, ing, dlg } = await opened();
     try {
       const before = await memDb(page);
+      const formulas = new FormulaScreen(page);
+      const batchCost = async (key: string): Promise<number> => {
+        await page.keyboard.press('Alt+F');
+        await formulas.select(key);
+        return FormulaScreen.readNumber((await formulas.costs())!.batch, 'comma');
+      };
+      const costsBefore = [await batchCost('POLLOINI'), await batchCost('CERDOINI')];
+      await ing.open();
       await ing.select('MAIZ');
       // POLLOFIN and CERDOENG were out of date already, PONEDORA has no mix: none is offered again.
       await ing.setPrice('400');
@@ -146,6 +155,11 @@ describe('saving an ingredient', () => {
       }
       expect(after.formulas.find((x) => x.key === 'POLLOFIN')!.lastSolution).toEqual(before.formulas.find((x) => x.key === 'POLLOFIN')!.lastSolution);
       expect(await page.locator('#toast').textContent()).toBe('Se recalcularon y guardaron 2 fórmulas.');
+      // The formula screen shows the new costs: dearer maize, dearer batches.
+      const costsAfter = [await batchCost('POLLOINI'), await batchCost('CERDOINI')];
+      expect(costsAfter[0]).toBeGreaterThan(costsBefore[0]);
+      expect(costsAfter[1]).toBeGreaterThan(costsBefore[1]);
+      expect(costsAfter).toEqual(['POLLOINI', 'CERDOINI'].map((k) => Math.round(after.formulas.find((x) => x.key === k)!.lastSolution!.cost! * 100) / 100));
     } finally {
       await close();
     }
@@ -169,7 +183,10 @@ describe('saving an ingredient', () => {
     const { page, close, ing, dlg, errors } = await opened();
     try {
       const before = await memDb(page);
-      const marksBefore = await page.evaluate(() => window.zarvelShell!.state.db!.formulas.map((f) => f.key));
+      const formulas = new FormulaScreen(page);
+      await page.keyboard.press('Alt+F');
+      const marksBefore = await formulas.marks();
+      await ing.open();
       await ing.select('SAL');
       await ing.type(ing.keyBox, ' MAIZ ');
       await dlg.waitOpen();
@@ -194,7 +211,10 @@ describe('saving an ingredient', () => {
         expect(f.lastSolution?.amounts.map((a) => a.key)).toEqual(was.lastSolution?.amounts.map((a) => (a.key === 'SAL' ? 'SALCOMUN' : a.key)));
         expect(f.updatedAt).toBe(was.updatedAt);
       }
-      expect(after.formulas.map((f) => f.key)).toEqual(marksBefore);
+      // The results and their statuses are those of before.
+      await page.keyboard.press('Alt+F');
+      expect(await formulas.marks()).toEqual(marksBefore);
+      await ing.open();
       // A rename changes no result: nothing to offer.
       expect(await page.locator('.dialog-layer .dialog').count()).toBe(0);
       await expect.poll(async () => (await storedDb(page))?.ingredients.some((i) => i.key === 'SALCOMUN')).toBe(true);
@@ -315,6 +335,12 @@ describe('new and deleted ingredients', () => {
       expect(await draftCount(page)).toBe(0);
       const db = await memDb(page);
       expect(db.formulas.filter((f) => f.ingredients.some((r) => r.key === 'AFRECHO')).map((f) => f.key)).toEqual(['PONEDORA', 'CERDOENG', 'CERDAGES']);
+      // The formula screen names it among the ingredients that no longer exist.
+      const formulas = new FormulaScreen(page);
+      await page.keyboard.press('Alt+F');
+      await formulas.select('CERDAGES');
+      expect(JSON.stringify(await formulas.banners())).toContain('AFRECHO');
+      await ing.open();
       // An unused ingredient is asked about with the one sentence.
       await ing.newButton.click();
       await expect.poll(() => ing.shownKey()).toBe('NUEVO');

@@ -12,7 +12,7 @@ import { save } from '../host/store';
 import { defaultSettings } from '../src/db';
 import { buildContent } from '../tools/build';
 import { writeCompanyFolder } from './fixtures/company';
-import { makeDirs, startTestHost, until, type TestHost } from './host-fixture';
+import { makeDirs, sleep, startTestHost, until, type TestHost } from './host-fixture';
 import { ReportsPage } from './pages/reports';
 
 const work = mkdtempSync(join(tmpdir(), 'zarvel-reports-host-'));
@@ -91,6 +91,31 @@ describe('reports in the desktop host', () => {
     rmSync(join(pdf, '..'), { recursive: true, force: true });
     await reports.close();
     expect(await reports.focused()).toBe('reports');
+  });
+
+  it('prints the formula open on the formulas tab with the menu’s Print (Ctrl+P), and nothing from another tab', { timeout: 60_000 }, async () => {
+    const before = t.opened.length;
+    await page.evaluate(() => {
+      const s = window.zarvelShell!;
+      s.state.view = 'ingredients';
+      s.render();
+    });
+    await page.keyboard.press('Control+p');
+    // The command goes round through the host: let it arrive while the ingredients tab is open.
+    await sleep(500);
+    await page.evaluate(() => {
+      const s = window.zarvelShell!;
+      s.state.view = 'formulas';
+      s.state.selFormula = 'PONEDORA';
+      s.render();
+    });
+    await page.keyboard.press('Control+p');
+    const pdf = (await until(() => t.opened.slice(before).find((f) => f.endsWith('.pdf')), 15_000))!;
+    expect(t.opened.slice(before)).toHaveLength(1);
+    const text = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' });
+    expect(text).toContain('FÓRMULA PONEDORA — GALLINA PONEDORA FASE 1');
+    expect(text).toContain('No hay una mezcla que cumpla todos los requisitos.');
+    rmSync(join(pdf, '..'), { recursive: true, force: true });
   });
 
   it('saves a report’s CSV through the host’s dialog in UTF-8 with its byte-order mark, and writes nothing when cancelled', { timeout: 60_000 }, async () => {

@@ -14,6 +14,7 @@ import { openApp, type OpenedApp } from './app-page';
 import { serveApp, type ServedApp } from './chromium';
 import { legacyMaxDb } from './fixtures/legacy-max';
 import { writeCompanyFolder } from './fixtures/company';
+import { FormulaScreen } from './pages/formulas';
 import { downloaded, printedPdf, recordPrints, ReportsPage, REPORT_ORDER } from './pages/reports';
 import { openInSpreadsheet, s, n, type Cell } from './spreadsheet';
 
@@ -212,9 +213,11 @@ describe('the preview', () => {
       expect(await reports.area().textContent()).toContain('Nothing to show yet.');
       expect(await reports.action('csv').isDisabled()).toBe(true);
       expect(await reports.action('print').isDisabled()).toBe(true);
+      expect(await reports.focused()).toBe('close');
       // The browser page prints to PDF itself: no button of its own for that.
       expect(await reports.action('pdf').count()).toBe(0);
-      await reports.close();
+      await page.keyboard.press('Enter');
+      await reports.dialog().waitFor({ state: 'detached' });
       expect(await reports.focused()).toBe('reports');
     });
   });
@@ -364,6 +367,36 @@ describe('the formula printout and CSV', () => {
       expect(blank).toBe(1 + 15);
       expect(lines[blank + 1]).toBe('"Nutrient","Unit","Min","Max","Result"');
       expect(lines.slice(1, blank).map((l) => l.split('","')[0].slice(1))).toEqual(legacy.formulas.find((f) => f.key === 'POLLOINI')!.ingredients.map((r) => r.key));
+    });
+  });
+});
+
+describe('F5 and F6 on the formula screen', () => {
+  it('F5 commits the box being typed in, prints a fresh calculation with it, and the screen then shows that result with F6', async () => {
+    await withApp(company('es'), async (page) => {
+      const prints = await recordPrints(page);
+      const screen = new FormulaScreen(page);
+      await screen.select('POLLOFIN');
+      // The stored recipe is on show: no calculation yet, so no CSV export.
+      expect(await page.locator('.fkey[data-fkey="F6"]').count()).toBe(0);
+      await screen.batchBox.focus();
+      await screen.batchBox.press('Control+A');
+      await page.keyboard.type('2000');
+      await page.keyboard.press('F5');
+      await expect.poll(prints).toBe(1);
+      const area = await page.evaluate(() => ({
+        meta: document.querySelector('#print-area .print-meta')?.textContent ?? '',
+        total: [...document.querySelectorAll('#print-area .report-total td')].map((td) => td.textContent),
+      }));
+      expect(area.meta).toContain('Tamaño de lote (kg): 2.000 · Impreso el');
+      expect(area.total.slice(0, 4)).toEqual(['', 'Total', '2.000,00', '100,00']);
+      await expect.poll(() => page.locator('.fkey[data-fkey="F6"]').count()).toBe(1);
+      const file = await downloaded(page, () => page.keyboard.press('F6'));
+      expect(file.name).toBe('POLLOFIN.csv');
+      const lines = csvLines(file.text);
+      expect(lines[0]).toBe('"Clave";"Ingrediente";"kg";"%";"Precio por 100 kg";"Costo"');
+      const kgSum = lines.slice(1, lines.indexOf('')).reduce((sum, l) => sum + Number(l.split('";"')[2].replace(',', '.')), 0);
+      expect(kgSum).toBeCloseTo(2000, 1);
     });
   });
 });

@@ -173,6 +173,10 @@ export const en: Catalog = {
   fkPrint: 'Print',
   fkCsv: 'CSV',
 
+  // Formula screen: input guards
+  unpricedIng: 'Ingredients without a price, taken as free: {list}',
+  minAboveMax: 'The minimum is above the maximum.',
+
   // Result status and recalculation
   markOutdated: 'Its result no longer matches the current data',
   markNoSolution: 'No possible mix with the current data',

@@ -173,6 +173,10 @@ export const es = {
   fkPrint: 'Imprimir',
   fkCsv: 'CSV',
 
+  // Formula screen: input guards
+  unpricedIng: 'Ingredientes sin precio, tomados como gratuitos: {list}',
+  minAboveMax: 'El mínimo está por encima del máximo.',
+
   // Result status and recalculation
   markOutdated: 'Su resultado ya no corresponde a los datos actuales',
   markNoSolution: 'Con los datos actuales no hay una mezcla posible',

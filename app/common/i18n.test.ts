@@ -49,6 +49,8 @@ const KEYS = [
   'costPerBasis', 'totalKg', 'binding', 'infeasible', 'infeasibleHelp', 'canReach', 'missingIng',
   'saveNothingNew', 'saveCalculateFirst', 'resultOutdated', 'notSolved', 'keyExists', 'keyTakenTitle',
   'deleteTitle', 'cannotUndo', 'fkCalc', 'fkSave', 'fkDup', 'fkPrint', 'fkCsv',
+  // Formula screen: input guards
+  'unpricedIng', 'minAboveMax',
   // Result status and recalculation
   'markOutdated', 'markNoSolution', 'markDepsOutdated', 'markDepsOutdated1', 'depsStale', 'usedIn', 'usedIn1',
   'recalcSave', 'affectedTitle', 'affectedText', 'affectedText1', 'affectedNoSolution', 'affectedNoSolution1',

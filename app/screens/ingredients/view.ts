@@ -10,9 +10,12 @@ import { markEl, staleCounts } from '../status';
 import { newIngredient } from './actions';
 import { ingredientDetail } from './detail';
 import { ingDirty, priceIsZero, pruneIngredientDrafts } from './draft';
+import { pruneNutrientDrafts } from '../nutrients/draft';
 
 export function viewIngredients(): HTMLElement {
+  // Drafts whose item is gone, or which the saved data caught up with, would hold the close for nothing.
   pruneIngredientDrafts(state);
+  pruneNutrientDrafts(state);
   const list = listOf(state.db?.ingredients).filter((x): x is Ingredient => Boolean(x));
   if (!list.some((x) => x.key === state.selIngredient)) state.selIngredient = list[0]?.key ?? null;
   const sel = list.find((x) => x.key === state.selIngredient);

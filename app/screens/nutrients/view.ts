@@ -9,9 +9,12 @@ import { markEl, staleCounts } from '../status';
 import { newNutrient } from './actions';
 import { nutrientDetail } from './detail';
 import { nutDirty, nutrientsInUse, pruneNutrientDrafts } from './draft';
+import { pruneIngredientDrafts } from '../ingredients/draft';
 
 export function viewNutrients(): HTMLElement {
+  // Drafts whose item is gone, or which the saved data caught up with, would hold the close for nothing.
   pruneNutrientDrafts(state);
+  pruneIngredientDrafts(state);
   const list = nutrientsInUse(state.db);
   if (!list.some((x) => x.n === state.selNutrient)) state.selNutrient = list[0]?.n ?? null;
   const sel = list.find((x) => x.n === state.selNutrient);

@@ -11,7 +11,7 @@ import { state } from '../../shell/state';
 import { reportContext } from './context';
 import { canSavePdf, reportFileName, saveReportCsv, savePrintAreaPdf } from './files';
 import { printReport, putReportInPrintArea } from './print';
-import { drawSections, isEmptyReport } from './sections';
+import { isEmptyReport, reportSections } from './sections';
 
 interface PreviewButton {
   value: string;
@@ -126,14 +126,15 @@ export async function openReport(kind: ReportKind, formula?: Formula | null): Pr
     title: model.title,
     cls: 'report',
     body: wrap,
-    initial: 'print',
+    // Nothing to print: Enter closes.
+    initial: empty ? 'close' : 'print',
     bind: (fn) => {
       close = fn;
     },
   });
   if (!empty) {
     area.setAttribute('aria-busy', 'true');
-    drawSections(area, model, { live: () => open })
+    reportSections(model, area, { live: () => open })
       .then((all) => {
         if (all) area.removeAttribute('aria-busy');
       })

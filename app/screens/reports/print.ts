@@ -4,7 +4,7 @@ import { getLang, t } from '../../common/i18n';
 import type { ReportModel } from '../../common/reports';
 import { h, type Child } from '../../shell/h';
 import { printArea } from '../../shell/print-area';
-import { drawSections } from './sections';
+import { reportSections } from './sections';
 
 /** "Printed {date}" with the current date and time in the interface language's default form. */
 export function printedLine(now: Date = new Date()): string {
@@ -27,7 +27,7 @@ export function fillPrintArea(...content: Child[]): void {
  */
 export async function putReportInPrintArea(model: ReportModel): Promise<void> {
   const doc = h('div', { class: 'print-doc' }, h('h1', { class: 'print-title' }, model.title), h('p', { class: 'print-meta' }, reportMetaLine(model.meta)));
-  await drawSections(doc, model);
+  await reportSections(model, doc);
   printArea().replaceChildren(doc);
 }
 

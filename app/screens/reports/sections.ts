@@ -53,28 +53,17 @@ function sectionShell(section: ReportSection): { el: HTMLElement; body: HTMLTabl
   return { el, body };
 }
 
-export function reportSections(model: ReportModel): HTMLElement[] {
-  return model.sections.map((s) => {
-    const { el, body } = sectionShell(s);
-    const tpl = rowTemplate(s.columns);
-    for (const row of s.rows) body.append(fillRow(tpl, s.columns, row));
-    return el;
-  });
-}
-
 export function isEmptyReport(model: ReportModel): boolean {
   return !model.sections.some((s) => s.rows.length > 0);
 }
 
 export interface SliceOptions {
-  /** Work per slice before the window gets its turn, in milliseconds. */
-  budgetMs?: number;
   /** Checked between slices: false stops the drawing (the dialog was closed). */
   live?: () => boolean;
-  /** Hands the turn back to the window; by default until the next frame is painted. */
-  yieldNow?: () => Promise<void>;
 }
 
+/** Work per slice before the window gets its turn to paint, in milliseconds. */
+const SLICE_MS = 24;
 const ROWS_PER_CHECK = 64;
 
 /**
@@ -95,20 +84,18 @@ function afterPaint(): Promise<void> {
 }
 
 /**
- * Appends the model's sections to `target` a slice at a time. The first slice is built before this
+ * Draws the model's sections into `target`, a slice at a time. The first slice is built before this
  * returns its promise, so what fills the first screen is there at once. Resolves true when every
  * row is in, false when `live` stopped it.
  */
-export async function drawSections(target: Node, model: ReportModel, o: SliceOptions = {}): Promise<boolean> {
-  const budget = o.budgetMs ?? 24;
+export async function reportSections(model: ReportModel, target: Node, o: SliceOptions = {}): Promise<boolean> {
   const live = o.live ?? (() => true);
-  const yieldNow = o.yieldNow ?? afterPaint;
   const sections = model.sections;
   let s = 0;
   let r = 0;
   let open: { body: HTMLTableSectionElement; tpl: HTMLTableRowElement } | null = null;
   while (s < sections.length) {
-    const end = performance.now() + budget;
+    const end = performance.now() + SLICE_MS;
     const fresh = document.createDocumentFragment();
     do {
       const section = sections[s];
@@ -127,7 +114,7 @@ export async function drawSections(target: Node, model: ReportModel, o: SliceOpt
     } while (s < sections.length && performance.now() < end);
     target.appendChild(fresh);
     if (s < sections.length) {
-      await yieldNow();
+      await afterPaint();
       if (!live()) return false;
     }
   }
