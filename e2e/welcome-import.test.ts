@@ -1,6 +1,6 @@
 // The welcome screen, the legacy import and the restore in a browser page: the legacy files chosen
 // with the file chooser, backups written by the desktop store, every question answered by keyboard.
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -11,7 +11,8 @@ import { save } from '../host/store';
 import type { Database } from '../src/db';
 import { openApp, storedDb } from './app-page';
 import { serveApp, type ServedApp } from './chromium';
-import { COMPANY_NAME, CUSTOMERS, FORMULAS, INGREDIENTS, writeCompanyFolder } from './fixtures/company';
+import { buildLegacyFiles } from '../src/testing/legacy-builder';
+import { COMPANY_NAME, CUSTOMERS, FORMULAS, INGREDIENTS, companyDescription, writeCompanyFolder } from './fixtures/company';
 import { DialogPage } from './pages/dialog';
 import { tabTo } from './pages/keyboard';
 import { SettingsDialog } from './pages/settings';
@@ -27,6 +28,17 @@ let app: ServedApp;
 const mixed = writeCompanyFolder(join(work, 'mixed'), { names: { 'SYSTEM.DAT': 'system.dat', 'PLANT.DAT': 'Plant.Dat', 'CUST.DAT': 'CUST.dat' } });
 const files = { system: join(mixed, 'system.dat'), plant: join(mixed, 'Plant.Dat'), cust: join(mixed, 'CUST.dat') };
 const allFiles = [files.system, files.plant, files.cust];
+
+// A plant file in which a later formula repeats the key of the first: imported as KEY-2.
+const repeated = join(work, 'repeated');
+{
+  const desc = companyDescription();
+  const formulas = desc.plant.formulas ?? [];
+  formulas.push({ ...formulas[0], slot: undefined, name: 'Copia vieja' });
+  desc.plant.formulas = formulas;
+  mkdirSync(repeated);
+  for (const [name, bytes] of Object.entries(buildLegacyFiles(desc))) writeFileSync(join(repeated, name), bytes);
+}
 
 beforeAll(async () => {
   app = await serveApp();
@@ -74,6 +86,22 @@ describe('the welcome screen in a browser page', () => {
       expect(db.sourceFiles?.map((f) => f.name)).toEqual(['SYSTEM.DAT', 'PLANT.DAT', 'CUST.DAT']);
       expect(db.importedFrom).toBe('system.dat, Plant.Dat, CUST.dat');
       expect(a.errors).toEqual([]);
+    } finally {
+      await a.close();
+    }
+  });
+
+  it('lists the repairs an import made under its toast', async () => {
+    const a = await opened();
+    try {
+      await a.welcome.choose(() => a.welcome.press('import', es.importLegacyWeb), ['SYSTEM.DAT', 'PLANT.DAT'].map((n) => join(repeated, n)));
+      await a.page.waitForSelector('#app > .frame');
+      const key = FORMULAS[0].key;
+      expect(await a.page.locator('#toast.show .toast-text').textContent()).toBe(
+        es.imported.replace('{i}', String(INGREDIENTS.length)).replace('{f}', String(FORMULAS.length + 1)).replace('{c}', '0'),
+      );
+      expect(await a.page.locator('#toast.show .toast-detail li').allTextContents()).toEqual([es.repairFormula.replace('{key}', key).replace('{newKey}', `${key}-2`)]);
+      expect((await storedDb(a.page))!.formulas.map((f) => f.key)).toContain(`${key}-2`);
     } finally {
       await a.close();
     }
