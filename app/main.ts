@@ -6,7 +6,7 @@ import { hooks } from './shell/hooks';
 import { registerKey } from './shell/key-bar';
 import { dropdownMenu } from './shell/menu';
 import { numInput } from './shell/num-input';
-import { render } from './shell/render';
+import { render, renderAnew } from './shell/render';
 import { changed, saveNow, state } from './shell/state';
 import { onRemoteChanges, showStartFailure, start } from './shell/startup';
 import { isTyping } from './shell/typing';
@@ -20,6 +20,10 @@ import './screens/ingredients/view';
 import './screens/nutrients/view';
 import './screens/customers/view';
 import './screens/reports/index';
+import './shell/import-restore';
+import './screens/settings';
+import './screens/about';
+import './screens/guide';
 
 /** The shell as the scripts that drive the page (tests, benchmarks, the host's screenshot script) see it. */
 const zarvelShell = {
@@ -27,6 +31,8 @@ const zarvelShell = {
   changed,
   saveNow,
   render,
+  /** A draw with every element made anew, for the benchmark's full redraw. */
+  renderAnew,
   hooks,
   viewBuilders,
   /** What the sync controller is handed: the remote-changes handler and the busy test. */

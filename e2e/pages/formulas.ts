@@ -129,10 +129,10 @@ export class FormulaScreen {
           key: (r as HTMLElement).dataset.key!,
           name: r.querySelector('.item-name')?.textContent ?? '',
           kg: [...kgCell.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent).join('').trim(),
-          pct: r.querySelector('.pct-text')?.textContent ?? '',
+          pct: r.querySelector('.col-pct')?.textContent ?? '',
           binding: kgCell.querySelector('.binding-mark') !== null,
           dimmed: kgCell.classList.contains('dimmed'),
-          bar: (r.querySelector('.bar-fill') as HTMLElement | null)?.style.width ?? null,
+          bar: (r.querySelector('.col-pct') as HTMLElement).style.getPropertyValue('--bar') || null,
         };
       }),
     );
@@ -141,7 +141,7 @@ export class FormulaScreen {
   async total(): Promise<{ kg: string; pct: string } | null> {
     const row = this.detail.locator('.ingredient-card .total-row');
     if ((await row.count()) === 0) return null;
-    return row.evaluate((r) => ({ kg: r.querySelector('.col-kg')?.textContent ?? '', pct: r.querySelector('.pct-text')?.textContent ?? '' }));
+    return row.evaluate((r) => ({ kg: r.querySelector('.col-kg')?.textContent ?? '', pct: r.querySelector('.col-pct')?.textContent ?? '' }));
   }
 
   async analysis(): Promise<{ n: number; name: string; result: string; binding: boolean; gauge: boolean }[]> {
@@ -161,10 +161,10 @@ export class FormulaScreen {
 
   /** The texts of the banners above the cost cards, each with its kind. */
   async banners(): Promise<{ kind: string; text: string; items: string[] }[]> {
-    return this.detail.locator('.fd-banners .banner').evaluateAll((bs) =>
+    return this.detail.locator('.fd-banners .fd-banner').evaluateAll((bs) =>
       bs.map((b) => ({
-        kind: [...b.classList].find((c) => c.startsWith('banner-'))!.slice(7),
-        text: b.querySelector('.banner-text')?.textContent ?? '',
+        kind: [...b.classList].find((c) => c.startsWith('fd-banner-'))!.slice(10),
+        text: b.querySelector('.fd-banner-text')?.textContent ?? '',
         items: [...b.querySelectorAll('li')].map((li) => li.textContent ?? ''),
       })),
     );

@@ -3,6 +3,7 @@
 import { DEFAULT_BATCH, listOf, nowStamp, uniqueKey, type Formula } from '../../../src/db';
 import type { FormulationResult } from '../../../src/formulate';
 import { changed, shell, solve, state } from '../../shell/state';
+import { renameFormulaInNutrientDrafts } from '../nutrients/draft';
 
 
 export type LimitSide = 'min' | 'max';
@@ -53,6 +54,8 @@ export function keyChanged(f: Formula, text: string): 'taken' | null {
   delete state.results[old];
   f.key = key;
   if (entry) state.results[key] = entry;
+  // Ranges typed for this formula in an open nutrient page follow it to its new key.
+  renameFormulaInNutrientDrafts(state, old, key);
   state.selFormula = key;
   record(f);
   return null;

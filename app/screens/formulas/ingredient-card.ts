@@ -89,18 +89,8 @@ export function ingredientCard(f: Formula, shown: ShownResult | null): HTMLEleme
       h('td', { key: k('max-cell'), class: 'num' }, max),
       h('td', { key: k('price'), class: 'num muted col-price' }, ing ? fmt(num(ing.price), 2) : ''),
       h('td', { key: k('kg'), class: ['num', 'col-kg', ...resultCls] }, a ? [a.binding ? bindingMark() : null, a.binding ? ' ' : null, fmt(a.kg, 2)] : null),
-      h(
-        'td',
-        { key: k('pct'), class: ['num', 'col-pct', ...resultCls] },
-        a
-          ? h(
-              'span',
-              { key: k('pct-cell'), class: 'pct-cell' },
-              h('span', { key: k('pct-text'), class: 'pct-text' }, fmt((a.kg / W) * 100, 2)),
-              h('span', { key: k('bar'), class: 'bar' }, h('span', { key: k('bar-fill'), class: 'bar-fill', style: { width: `${bar}%` } })),
-            )
-          : null,
-      ),
+      // The bar is drawn by the cell's style from --bar: no elements of its own in a long table.
+      h('td', { key: k('pct'), class: ['num', 'col-pct', a ? 'with-bar' : null, ...resultCls], style: a ? `--bar: ${bar}` : undefined }, a ? fmt((a.kg / W) * 100, 2) : null),
       h('td', { key: k('remove-cell'), class: 'col-remove' }, removeBtn(t('remove'), () => ingredientRemovedChanged(f, i), k('remove'))),
     );
   });
@@ -128,7 +118,7 @@ export function ingredientCard(f: Formula, shown: ShownResult | null): HTMLEleme
           h('td'),
           h('td'),
           h('td', { key: 'fd-ing-total-kg', class: 'num col-kg' }, fmt(total, 2)),
-          h('td', { key: 'fd-ing-total-pct', class: 'num col-pct' }, h('span', { class: 'pct-cell' }, h('span', { key: 'fd-ing-total-pct-text', class: 'pct-text' }, fmt((total / W) * 100, 2)), h('span', { class: 'bar bar-none' }))),
+          h('td', { key: 'fd-ing-total-pct', class: 'num col-pct with-bar no-bar' }, fmt((total / W) * 100, 2)),
           h('td'),
         ),
       )

@@ -15,7 +15,7 @@ type BannerKind = 'warning' | 'info' | 'error';
 const BANNER_ICON: Record<BannerKind, string> = { warning: 'warning', info: 'info', error: 'warning' };
 
 function banner(kind: BannerKind, ...content: Child[]): HTMLElement {
-  return h('div', { class: ['banner', `banner-${kind}`], role: kind === 'error' ? 'alert' : 'status' }, icon(BANNER_ICON[kind], 16), h('div', { class: 'banner-text' }, content));
+  return h('div', { class: ['fd-banner', `fd-banner-${kind}`], role: kind === 'error' ? 'alert' : 'status' }, icon(BANNER_ICON[kind], 16), h('div', { class: 'fd-banner-text' }, content));
 }
 
 /** A catalog text with one placeholder filled by an element (a bold part, say). */
@@ -57,7 +57,7 @@ export function resultBanner(shown: ShownResult | null): HTMLElement | null {
     const conflicts = listOf(res.conflicts);
     return banner(
       'error',
-      h('b', { class: 'banner-head' }, t('infeasible')),
+      h('b', { class: 'fd-banner-head' }, t('infeasible')),
       conflicts.length ? [h('div', null, t('infeasibleHelp')), h('ul', { class: 'conflict-list' }, conflicts.map((c) => h('li', null, conflictText(c))))] : null,
     );
   }
