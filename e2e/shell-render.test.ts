@@ -193,10 +193,11 @@ describe('a redraw of the main frame', () => {
           h('div', { key: 'probe-view' }, h('table', { class: 'fixed' }, h('tr', null, h('td', null, 'quieto'))), h('table', null, h('tr', null, h('td', null, h('i', null, w.cell)))));
         s.state.view = 'customers';
         s.render();
-        const [still, moving] = document.querySelectorAll('table');
+        const tables = () => document.querySelectorAll('#app .view:not(.view-hidden) table');
+        const [still, moving] = tables();
         w.cell = 'dos';
         s.render();
-        const [still2, moving2] = document.querySelectorAll('table');
+        const [still2, moving2] = tables();
         return { stillKept: still === still2, movingKept: moving === moving2, text: moving2.textContent };
       });
       expect(result).toEqual({ stillKept: true, movingKept: false, text: 'dos' });

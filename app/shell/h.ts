@@ -163,6 +163,7 @@ const forgetters: (() => void)[] = [];
 export function forgetDrawn(): void {
   lastKeyed = new Map();
   stashed.clear();
+  parts.clear();
   for (const fn of forgetters) fn();
 }
 
@@ -181,12 +182,103 @@ export function afterDraw(fn: () => void): void {
   else fn();
 }
 
+// ---- Parts kept whole ----
+
+interface KeptPart {
+  deps: readonly unknown[];
+  el: Element;
+  /** The keyed elements its build drew, itself last. */
+  keyed: [string, Element][];
+  /** What the builder did besides building (drawEffect), done again when the part is kept. */
+  effects: (() => void)[];
+}
+
+interface PartBuild {
+  keyed: [string, Element][];
+  effects: (() => void)[];
+}
+
+const parts = new Map<string, KeptPart>();
+/** The parts being built, innermost last. */
+const building: PartBuild[] = [];
+
+/** Records a keyed element of this draw for the part being built. */
+function drawnKeyed(key: string, el: Element): void {
+  building[building.length - 1]?.keyed.push([key, el]);
+}
+
+/** Whether two lists hold the same values (Object.is), one by one. */
+export function sameDeps(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
+}
+
+/** Moves a kept part's keyed elements into this draw, when all are still free. */
+function keepPart(p: KeptPart): boolean {
+  const d = current!;
+  for (const [k, el] of p.keyed) if (d.prev.get(k) !== el) return false;
+  for (const [k, el] of p.keyed) {
+    d.prev.delete(k);
+    d.next.set(k, el);
+    drawnKeyed(k, el);
+  }
+  return true;
+}
+
+/**
+ * A part of the screen built again only when what it shows changed. `deps` names everything the
+ * builder reads (compared with Object.is, one by one); when they are the same as at the part's last
+ * draw and its element is still on screen, that element stays as it is, with everything inside it,
+ * and the builder is not called. The builder returns an element keyed `key`.
+ *
+ *   part('fd-cards', [f, state.version, state.results[f.key], getLang()], () => h('div', { key: 'fd-cards' }, ...))
+ *
+ * - Name everything read: the records shown, the edit counter for the data they come from, the
+ *   result shown, the language. Something left out shows stale until another dep changes.
+ * - What the builder does besides building (registering F-keys) goes through drawEffect, so that it
+ *   is done again when the part is kept. afterDraw callbacks are not run again.
+ * - No windowed box inside a part (its rows come and go between draws).
+ */
+export function part<T extends Element>(key: string, deps: readonly unknown[], build: () => T): T {
+  const d = current;
+  if (!d) return build();
+  const was = parts.get(key);
+  if (was && sameDeps(was.deps, deps) && d.prev.get(key) === was.el && keepPart(was)) {
+    for (const fn of was.effects) drawEffect(fn);
+    return was.el as T;
+  }
+  const rec: PartBuild = { keyed: [], effects: [] };
+  building.push(rec);
+  let el: T;
+  try {
+    el = build();
+  } finally {
+    building.pop();
+  }
+  const outer = building[building.length - 1];
+  if (outer) {
+    for (const x of rec.keyed) outer.keyed.push(x);
+    for (const fn of rec.effects) outer.effects.push(fn);
+  }
+  if (keyOf(el) === key && d.next.get(key) === el) parts.set(key, { deps: [...deps], el, keyed: rec.keyed, effects: rec.effects });
+  else parts.delete(key);
+  return el;
+}
+
+/** Does what a builder does besides building (see part): now, and again whenever its part is kept. */
+export function drawEffect(fn: () => void): void {
+  fn();
+  building[building.length - 1]?.effects.push(fn);
+}
+
 /** Keeps an element drawn earlier, without building it again, as if h() had just handed it back. */
 export function keepDrawn(el: Element): void {
   const key = keyOf(el);
   if (key === undefined || !current) return;
   current.prev.delete(key);
   current.next.set(key, el);
+  drawnKeyed(key, el);
 }
 
 /** The element of a key in the last draw (or the one under way), for what must reach it in place. */
@@ -333,6 +425,9 @@ function twins(a: Node, b: Node): boolean {
   if (a.nodeType === Node.TEXT_NODE) return a.nodeValue === b.nodeValue;
   if (!(a instanceof Element) || !(b instanceof Element)) return false;
   if (a.tagName !== b.tagName || FORM_TAGS.has(a.tagName) || keyOf(a) !== undefined || keyOf(b) !== undefined) return false;
+  // Copies of one template (icons) say so: alike without a walk through their shapes.
+  const same = (a as { zSame?: string }).zSame;
+  if (same !== undefined && same === (b as { zSame?: string }).zSame) return !listened(a) && !listened(b);
   if (a.attributes.length !== b.attributes.length) return false;
   for (const at of a.attributes) if (b.getAttribute(at.name) !== at.value) return false;
   if (listened(a) || listened(b)) return false;
@@ -416,6 +511,7 @@ export function h(tag: string, props?: Props | null, ...children: Child[]): Elem
     if (old && !current.next.has(key) && old.localName === tag) {
       current.prev.delete(key);
       current.next.set(key, old);
+      drawnKeyed(key, old);
       dropDrawnListeners(old);
       updateProps(old, props);
       setChildren(old, children);
@@ -425,7 +521,10 @@ export function h(tag: string, props?: Props | null, ...children: Child[]): Elem
   const el = SVG_TAGS.has(tag) ? document.createElementNS(SVG_NS, tag) : document.createElement(tag);
   if (key !== undefined) {
     (el as unknown as { zKey?: string }).zKey = key;
-    if (current && !current.next.has(key)) current.next.set(key, el);
+    if (current && !current.next.has(key)) {
+      current.next.set(key, el);
+      drawnKeyed(key, el);
+    }
   }
   if (props) setProps(el, props);
   appendAll(el, children);

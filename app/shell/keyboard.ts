@@ -46,7 +46,7 @@ export function onKeyDown(e: KeyboardEvent): void {
     shell.draw();
     // The keyboard goes on in the new view's list, unless it is still somewhere on screen.
     const now = document.activeElement;
-    if (!now || now === document.body) document.querySelector<HTMLElement>('#app .view .list-rows')?.focus();
+    if (!now || now === document.body) document.querySelector<HTMLElement>('#app .view:not(.view-hidden) .list-rows')?.focus();
   }
 }
 

@@ -24,7 +24,7 @@
 //   taken out, so commit on change (as number boxes do), not on leaving the table.
 // - It works in the main frame and in dialogs alike (in a dialog every draw of it is new, and the
 //   scroll position is its own).
-import { afterDraw, drawingPart, h, keepDrawn, onForget, setChildren, type Child, type Props } from './h';
+import { afterDraw, drawingPart, h, keepDrawn, onForget, sameDeps, setChildren, type Child, type Props } from './h';
 
 export interface WindowedOptions {
   key: string;
@@ -68,6 +68,8 @@ interface Win {
   keptKey: string | null;
   ro: ResizeObserver;
   rowOf: WeakMap<Element, string>;
+  /** Rows the size observer watches. */
+  observed: Set<Element>;
   /** Rows drawn with `rowDeps`, by row key. */
   memo: Map<string, { deps: readonly unknown[]; el: Element }>;
   /** Offsets changed since the gaps were drawn. */
@@ -178,15 +180,20 @@ function keptAround(w: Win, first: number, last: number, margin: number): [numbe
   return [first, last];
 }
 
-function sameDeps(a: readonly unknown[], b: readonly unknown[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
-  return true;
-}
-
 function observeRows(w: Win): void {
   if (!w.body) return;
-  for (const c of w.body.children) if (w.rowOf.has(c)) w.ro.observe(c);
+  // Observing a row again would report its size again: only rows new to the box are observed, and
+  // rows gone from it are let go.
+  for (const c of w.observed) {
+    if (c.parentNode === w.body) continue;
+    w.observed.delete(c);
+    w.ro.unobserve(c);
+  }
+  for (const c of w.body.children) {
+    if (!w.rowOf.has(c) || w.observed.has(c)) continue;
+    w.observed.add(c);
+    w.ro.observe(c);
+  }
 }
 
 /** After scrolling or measuring: draws the rows now needed, keeping those already there. */
@@ -229,6 +236,7 @@ function makeWin(o: WindowedOptions): Win {
     last: 0,
     keptKey: null,
     rowOf: new WeakMap(),
+    observed: new Set(),
     ro: new ResizeObserver((entries) => {
       let changed = false;
       for (const e of entries) {
@@ -236,8 +244,13 @@ function makeWin(o: WindowedOptions): Win {
         if (e.target === w.el) {
           const width = size ? size.inlineSize : e.contentRect.width;
           if (Math.abs(width - w.measuredWidth) > 0.5) {
-            // Rows wrap differently at another width: measure them again.
-            if (w.measuredWidth > 0) w.heights.clear();
+            // Rows wrap differently at another width: those out of the box are measured again when
+            // they come back, those in it report their new size themselves.
+            if (w.measuredWidth > 0) {
+              const shown = new Set<string>();
+              for (const r of w.observed) shown.add(w.rowOf.get(r)!);
+              for (const k of [...w.heights.keys()]) if (!shown.has(k)) w.heights.delete(k);
+            }
             w.measuredWidth = width;
             changed = true;
           }
