@@ -55,7 +55,23 @@ function reportsMenu(): HTMLElement {
  * paints only what changed meanwhile rather than the whole view.
  */
 const drawnViews = new Map<View, HTMLElement>();
-onForget(() => drawnViews.clear());
+let lastShown: View | null = null;
+onForget(() => {
+  drawnViews.clear();
+  lastShown = null;
+});
+
+/**
+ * Leaving a view takes the focus out of it first, as taking it off the page did: the box being
+ * edited there commits what was typed before the next view is drawn.
+ */
+function leaveView(shown: View): void {
+  const was = lastShown === null ? undefined : drawnViews.get(lastShown);
+  lastShown = shown;
+  if (!was || was === drawnViews.get(shown)) return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && was.contains(focused)) focused.blur();
+}
 
 function keptViews(shown: View, el: HTMLElement): HTMLElement[] {
   drawnViews.set(shown, el);
@@ -100,6 +116,7 @@ export function renderFrame(): HTMLElement {
 
   state.fkeys.clear();
   const shown = state.view as View;
+  if (shown !== lastShown) leaveView(shown);
   const view = h('main', { key: `view:${shown}`, class: 'view', dataset: { view: shown } }, buildView(shown));
   const views = h('div', { key: 'views', class: 'views' }, keptViews(shown, view));
   const bar = keyBar();

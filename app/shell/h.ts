@@ -214,11 +214,43 @@ export function sameDeps(a: readonly unknown[], b: readonly unknown[]): boolean 
   return true;
 }
 
-/** Moves a kept part's keyed elements into this draw, when all are still free. */
-function keepPart(p: KeptPart): boolean {
-  const d = current!;
-  for (const [k, el] of p.keyed) if (d.prev.get(k) !== el) return false;
-  for (const [k, el] of p.keyed) {
+/** Keyed elements drawn by one build, to keep them all again (keepKeyed). */
+export type KeyedList = [string, Element][];
+
+/** Runs a build, recording what it draws with keys and does besides (for an enclosing build too). */
+function record<T>(build: () => T): [T, PartBuild] {
+  const rec: PartBuild = { keyed: [], effects: [] };
+  building.push(rec);
+  let value: T;
+  try {
+    value = build();
+  } finally {
+    building.pop();
+  }
+  const outer = building[building.length - 1];
+  if (outer) {
+    for (const x of rec.keyed) outer.keyed.push(x);
+    for (const fn of rec.effects) outer.effects.push(fn);
+  }
+  return [value, rec];
+}
+
+/** Runs a build inside a draw, recording the keyed elements it draws. */
+export function recordKeyed<T>(build: () => T): [T, KeyedList] {
+  const [value, rec] = record(build);
+  return [value, rec.keyed];
+}
+
+/**
+ * Keeps every element of an earlier build as if h() had just handed it back (a row or part whose
+ * content did not change), when all of them are still free in this draw; false and nothing kept
+ * otherwise.
+ */
+export function keepKeyed(keyed: KeyedList): boolean {
+  const d = current;
+  if (!d) return false;
+  for (const [k, el] of keyed) if (d.prev.get(k) !== el) return false;
+  for (const [k, el] of keyed) {
     d.prev.delete(k);
     d.next.set(k, el);
     drawnKeyed(k, el);
@@ -244,23 +276,11 @@ export function part<T extends Element>(key: string, deps: readonly unknown[], b
   const d = current;
   if (!d) return build();
   const was = parts.get(key);
-  if (was && sameDeps(was.deps, deps) && d.prev.get(key) === was.el && keepPart(was)) {
+  if (was && sameDeps(was.deps, deps) && d.prev.get(key) === was.el && keepKeyed(was.keyed)) {
     for (const fn of was.effects) drawEffect(fn);
     return was.el as T;
   }
-  const rec: PartBuild = { keyed: [], effects: [] };
-  building.push(rec);
-  let el: T;
-  try {
-    el = build();
-  } finally {
-    building.pop();
-  }
-  const outer = building[building.length - 1];
-  if (outer) {
-    for (const x of rec.keyed) outer.keyed.push(x);
-    for (const fn of rec.effects) outer.effects.push(fn);
-  }
+  const [el, rec] = record(build);
   if (keyOf(el) === key && d.next.get(key) === el) parts.set(key, { deps: [...deps], el, keyed: rec.keyed, effects: rec.effects });
   else parts.delete(key);
   return el;
@@ -270,15 +290,6 @@ export function part<T extends Element>(key: string, deps: readonly unknown[], b
 export function drawEffect(fn: () => void): void {
   fn();
   building[building.length - 1]?.effects.push(fn);
-}
-
-/** Keeps an element drawn earlier, without building it again, as if h() had just handed it back. */
-export function keepDrawn(el: Element): void {
-  const key = keyOf(el);
-  if (key === undefined || !current) return;
-  current.prev.delete(key);
-  current.next.set(key, el);
-  drawnKeyed(key, el);
 }
 
 /** The element of a key in the last draw (or the one under way), for what must reach it in place. */

@@ -24,7 +24,7 @@
 //   taken out, so commit on change (as number boxes do), not on leaving the table.
 // - It works in the main frame and in dialogs alike (in a dialog every draw of it is new, and the
 //   scroll position is its own).
-import { afterDraw, drawingPart, h, keepDrawn, onForget, sameDeps, setChildren, type Child, type Props } from './h';
+import { afterDraw, drawingPart, h, keepKeyed, onForget, recordKeyed, sameDeps, setChildren, type Child, type KeyedList, type Props } from './h';
 
 export interface WindowedOptions {
   key: string;
@@ -51,6 +51,13 @@ export interface WindowedOptions {
   estimate?: number;
 }
 
+/** A row drawn with `rowDeps`: what it showed, and its keyed elements to keep them all. */
+interface RowMemo {
+  deps: readonly unknown[];
+  el: Element;
+  keyed: KeyedList;
+}
+
 interface Win {
   o: WindowedOptions;
   el: HTMLElement | null;
@@ -71,7 +78,7 @@ interface Win {
   /** Rows the size observer watches. */
   observed: Set<Element>;
   /** Rows drawn with `rowDeps`, by row key. */
-  memo: Map<string, { deps: readonly unknown[]; el: Element }>;
+  memo: Map<string, RowMemo>;
   /** Offsets changed since the gaps were drawn. */
   gapsStale: boolean;
   /** The row asked to be kept in view, until the user scrolls. */
@@ -135,7 +142,7 @@ function rowsOf(w: Win, first: number, last: number, fresh: boolean): Node[] {
     if (k !== undefined) kept.set(k, c);
   }
   const out: Node[] = [gap(`${o.key}:gap-top`, w.offsets[first], table)];
-  const memo = new Map<string, { deps: readonly unknown[]; el: Element }>();
+  const memo = new Map<string, RowMemo>();
   for (let i = first; i < last; i++) {
     const k = o.rowKey(i);
     let el = kept.get(k);
@@ -145,13 +152,14 @@ function rowsOf(w: Win, first: number, last: number, fresh: boolean): Node[] {
     } else if (o.rowDeps) {
       const deps = o.rowDeps(i);
       const was = w.memo.get(k);
-      if (was && sameDeps(was.deps, deps)) {
+      let keyed: KeyedList;
+      if (was && sameDeps(was.deps, deps) && keepKeyed(was.keyed)) {
         el = was.el;
-        keepDrawn(el);
+        keyed = was.keyed;
       } else {
-        el = o.row(i);
+        [el, keyed] = recordKeyed(() => o.row(i));
       }
-      memo.set(k, { deps, el });
+      memo.set(k, { deps, el, keyed });
     }
     el ??= o.row(i);
     w.rowOf.set(el, k);
