@@ -114,6 +114,7 @@ const stashed = new Map<string, Map<string, Element>>();
  */
 export function drawing<T>(build: () => T, scope?: string): T {
   const outer = current;
+  if (!outer) for (const fn of beforeDraws) fn();
   const prev = lastKeyed;
   if (!outer && scope !== lastScope && scope !== undefined) {
     const back = stashed.get(scope);
@@ -155,6 +156,16 @@ export function drawingPart<T>(build: () => T): T {
     for (const [k, el] of d.next) lastKeyed.set(k, el);
     for (const fn of d.after) fn();
   }
+}
+
+const beforeDraws: (() => void)[] = [];
+
+/**
+ * Registers what must read the page before a draw changes it (scroll positions not yet reported
+ * by a scroll event): read then, it costs no layout.
+ */
+export function beforeDraw(fn: () => void): void {
+  beforeDraws.push(fn);
 }
 
 const forgetters: (() => void)[] = [];

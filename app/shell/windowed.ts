@@ -24,7 +24,7 @@
 //   taken out, so commit on change (as number boxes do), not on leaving the table.
 // - It works in the main frame and in dialogs alike (in a dialog every draw of it is new, and the
 //   scroll position is its own).
-import { afterDraw, drawingPart, h, keepKeyed, onForget, recordKeyed, sameDeps, setChildren, type Child, type KeyedList, type Props } from './h';
+import { afterDraw, beforeDraw, drawingPart, h, keepKeyed, onForget, recordKeyed, sameDeps, setChildren, type Child, type KeyedList, type Props } from './h';
 
 export interface WindowedOptions {
   key: string;
@@ -85,11 +85,28 @@ interface Win {
   pendingKeep: number | null;
   /** The box's scroll position as last seen or set. */
   at: number;
+  /** The draw that last drew the box. */
+  drawnAt: number;
 }
 
 const wins = new Map<string, Win>();
 onForget(() => {
   for (const w of wins.values()) w.memo.clear();
+});
+// A box scrolled since the last frame has not told its scroll event yet (the event comes with the
+// next frame): an input arriving meanwhile, a click on a row just scrolled to say, must not draw
+// the rows from where the box was.
+let draws = 0;
+beforeDraw(() => {
+  draws++;
+  for (const w of wins.values()) {
+    // Only boxes of the last draw: reading one in a view kept hidden would lay that view out.
+    if (w.drawnAt !== draws - 1 || !w.el?.isConnected) continue;
+    const at = w.el.scrollTop;
+    if (Math.abs(at - w.at) < 1) continue;
+    w.pendingKeep = null;
+    w.at = w.top = at;
+  }
 });
 
 function offsetsOf(w: Win): Float64Array {
@@ -293,6 +310,7 @@ function makeWin(o: WindowedOptions): Win {
     gapsStale: false,
     pendingKeep: null,
     at: 0,
+    drawnAt: 0,
   };
   return w;
 }
@@ -302,6 +320,7 @@ export function windowed(o: WindowedOptions): HTMLElement {
   let w = wins.get(o.key);
   if (!w) wins.set(o.key, (w = makeWin(o)));
   w.o = o;
+  w.drawnAt = draws;
   w.offsets = offsetsOf(w);
 
   const keep = o.keep ?? null;
