@@ -260,11 +260,18 @@ export function listPane<T extends ListItem>(o: ListPaneOptions<T>): HTMLElement
     count: shown.length,
     rowKey: (i) => shown[i].key,
     row,
-    // Rows bind no listeners (the list listens for them), so their texts decide.
+    // Rows bind no listeners (the list listens for them), so their texts decide; a row that only
+    // moved is kept and told its new place.
     rowDeps: (i) => {
       const item = shown[i];
       const x = extras(i);
-      return [item.name, item.updatedAt, i === at, i, shown.length, x.flag, x.sig, lang, today];
+      return [item.name, item.updatedAt, i === at, x.flag, x.sig, lang, today];
+    },
+    place: (el, i) => {
+      const pos = String(i + 1);
+      const size = String(shown.length);
+      if (el.getAttribute('aria-posinset') !== pos) el.setAttribute('aria-posinset', pos);
+      if (el.getAttribute('aria-setsize') !== size) el.setAttribute('aria-setsize', size);
     },
     keep: at >= 0 ? at : moved ? 0 : null,
     keepAlways,

@@ -37,6 +37,12 @@ export interface WindowedOptions {
    * reads, the objects whose listeners it binds included; leave it out to build rows every draw.
    */
   rowDeps?: (i: number) => readonly unknown[];
+  /**
+   * Sets on row i what depends only on where it stands (aria-posinset, aria-rowindex), for every
+   * row drawn, kept ones included: a row that only moved is kept with `rowDeps` left without its
+   * place, and given its new place here.
+   */
+  place?: (el: Element, i: number) => void;
   /** Attributes of the scrolling box. */
   attrs?: Props;
   /** Draws a table: its attributes, and its head row(s), which stay in view. */
@@ -179,6 +185,7 @@ function rowsOf(w: Win, first: number, last: number, fresh: boolean): Node[] {
       memo.set(k, { deps, el, keyed });
     }
     el ??= o.row(i);
+    o.place?.(el, i);
     w.rowOf.set(el, k);
     out.push(el);
   }
@@ -355,8 +362,10 @@ export function windowed(o: WindowedOptions): HTMLElement {
       class: ['win', ...(Array.isArray(attrs.class) ? attrs.class : [attrs.class])],
       onscroll: () => {
         const at = el.scrollTop;
+        // Where a draw put the box itself: its rows are drawn, the margin follows after the paint.
+        if (Math.abs(at - w.at) < 1) return;
         // The user scrolls: a row asked for earlier no longer holds the view.
-        if (Math.abs(at - w.at) >= 1) w.pendingKeep = null;
+        w.pendingKeep = null;
         w.at = w.top = at;
         redrawPart(w);
       },
