@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, storedDb } from './app-page';
 import { serveApp, type ServedApp } from './chromium';
 import { shownView } from './pages/view';
-import { sampleDb } from './sample-company';
+import { legacyMaxDb, sampleDb } from './sample-company';
 
 let app: ServedApp;
 beforeAll(async () => {
@@ -42,6 +42,44 @@ describe('tabs, hotkeys and the key bar', () => {
       expect(await page.locator('[data-menu-button="reports"]').getAttribute('aria-expanded')).toBe('true');
       await page.keyboard.press('Alt+R');
       expect(await page.locator('[data-menu-button="reports"]').getAttribute('aria-expanded')).toBe('false');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('keeps a view left in the page out of reach, and shows it again as it was left', async () => {
+    const { page, close, errors } = await openApp(app, { db: legacyMaxDb(), viewport: { width: 1024, height: 768 } });
+    try {
+      const formulas = page.locator('.view[data-view="formulas"]');
+      const detail = formulas.locator('.split-detail');
+      await detail.evaluate((el) => {
+        el.scrollTop = 200;
+        (el as unknown as { probe: number }).probe = 1;
+      });
+      await page.keyboard.press('Alt+I');
+      expect(await formulas.getAttribute('aria-hidden')).toBe('true');
+      expect(await formulas.locator('.formula-detail').evaluate((el) => el.checkVisibility())).toBe(false);
+      // Neither the keyboard, nor a script, nor a screen reader reaches into it.
+      const reached = new Set<string>();
+      for (let i = 0; i < 40; i++) {
+        await page.keyboard.press('Tab');
+        reached.add(await page.evaluate(() => (document.activeElement?.closest('.view') as HTMLElement | null)?.dataset.view ?? 'frame'));
+      }
+      expect([...reached].sort()).toEqual(['frame', 'ingredients']);
+      expect(await formulas.locator('.list-rows').evaluate((el) => (el as HTMLElement).focus() ?? document.activeElement === el)).toBe(false);
+      expect(await page.locator('body').ariaSnapshot()).not.toContain('POLLO-C');
+      // A click where the formula page lay lands on the ingredient page, and the other way round.
+      const box = (await page.locator('.view[data-view="ingredients"] .split-detail').boundingBox())!;
+      const hit = () => page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.view')?.getAttribute('data-view'), { x: box.x + 40, y: box.y + 40 });
+      expect(await hit()).toBe('ingredients');
+
+      await page.keyboard.press('Alt+F');
+      expect(await formulas.getAttribute('aria-hidden')).toBeNull();
+      expect(await page.locator('.view[data-view="ingredients"]').getAttribute('aria-hidden')).toBe('true');
+      expect(await detail.evaluate((el) => [(el as unknown as { probe?: number }).probe, el.scrollTop])).toEqual([1, 200]);
+      expect(await hit()).toBe('formulas');
+      expect(await page.locator('body').ariaSnapshot()).toContain('POLLO-C');
       expect(errors).toEqual([]);
     } finally {
       await close();
