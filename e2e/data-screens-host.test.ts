@@ -32,7 +32,7 @@ describe('the data tabs in the desktop window', () => {
     mkdirSync(dirs.data, { recursive: true });
     writeFileSync(join(dirs.data, 'zarvel-db.json'), toFileText(companyDb('es')));
     t = await startTestHost({ contentRoot: content }, {}, dirs);
-    const page = t.host.window.testPage;
+    const page = t.page();
     await page.waitForSelector('#app > .frame');
     const ui = () => t.host.window.describeUi();
 

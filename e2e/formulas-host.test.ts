@@ -26,7 +26,7 @@ beforeAll(async () => {
   const dirs = makeDirs();
   save(dirs.data, { ...r.db, settings: defaultSettings('es') });
   t = await startTestHost({ contentRoot: content, locale: 'es-BO' }, {}, dirs);
-  page = t.host.window.testPage;
+  page = t.page();
   await page.waitForSelector('#app > .frame');
   fs = new FormulaScreen(page);
 }, 120_000);

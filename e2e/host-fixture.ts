@@ -3,21 +3,25 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { startHost, type HostOptions, type RunningHost } from '../host/main';
 
 /** The test page: it draws a known text, registers for menu commands and can hold a draft. */
 export const TEST_PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><title>ZARVEL</title>
-<style>html, body { background: transparent; margin: 0 } body { padding-top: 28px; font: 18px sans-serif }
-@media print { body { padding: 0 } }</style></head>
+<link rel="stylesheet" href="test.css"></head>
 <body><h1 id="h">TEST CONTENT</h1><input id="field"><iframe id="f" src="/app/frame.html"></iframe>
-<script>
-window.menuSeen = [];
+<script src="test.js"></script></body></html>`;
+/** Its script and styles stand in files of their own: the content's policy allows nothing inline. */
+const TEST_SCRIPT = `window.menuSeen = [];
 window.draft = false;
 if (!location.search.includes('nomenu')) zarvelHost.onMenu((c) => menuSeen.push(c));
 window.registerMenu = () => zarvelHost.onMenu((c) => menuSeen.push(c));
 addEventListener('beforeunload', (e) => { if (draft) { e.preventDefault(); e.returnValue = ''; } });
-</script></body></html>`;
+`;
+const TEST_STYLES = `html, body { background: transparent; margin: 0 } body { padding-top: 28px; font: 18px sans-serif }
+@media print { body { padding: 0 } }
+`;
 
 export interface TestDirs {
   root: string;
@@ -31,6 +35,8 @@ export function makeDirs(): TestDirs {
   const content = join(root, 'content');
   mkdirSync(join(content, 'app'), { recursive: true });
   writeFileSync(join(content, 'app', 'index.html'), TEST_PAGE);
+  writeFileSync(join(content, 'app', 'test.js'), TEST_SCRIPT);
+  writeFileSync(join(content, 'app', 'test.css'), TEST_STYLES);
   writeFileSync(join(content, 'app', 'frame.html'), '<!doctype html><title>frame</title><p>inner frame</p>');
   writeFileSync(join(root, 'outside.txt'), 'outside the content folder');
   const data = join(root, 'data');
@@ -41,7 +47,28 @@ export interface TestHost {
   host: RunningHost;
   dirs: TestDirs;
   opened: string[];
+  /** The window's page, driven by the tests' own browser driver. */
+  page(): Page;
+  /** The loopback port the tests' driver is attached on (the only one the browser listens on). */
+  debugPort: number;
   stop(): Promise<void>;
+}
+
+/**
+ * Attaches the tests' browser driver to the host's window beside the host's own connection. The
+ * driver leaves dialogs to the host, and the host puts its look back after the driver's defaults.
+ */
+export async function attachDriver(host: RunningHost): Promise<{ page(): Page; port: number; browser: Browser }> {
+  const endpoint = await host.window.debugEndpoint();
+  const browser = await chromium.connectOverCDP(endpoint);
+  const context = browser.contexts()[0];
+  context.on('dialog', () => {});
+  await host.window.reapplyLook();
+  const page = (): Page => {
+    const open = context.pages().filter((p) => !p.isClosed());
+    return open.at(-1) ?? context.pages().at(-1)!;
+  };
+  return { page, port: Number(new URL(endpoint).port), browser };
 }
 
 export async function startTestHost(opts: HostOptions = {}, env: NodeJS.ProcessEnv = {}, reuse?: TestDirs): Promise<TestHost> {
@@ -54,15 +81,20 @@ export async function startTestHost(opts: HostOptions = {}, env: NodeJS.ProcessE
     contentRoot: dirs.content,
     locale: 'en-US',
     opener: async (target) => void opened.push(target),
+    debugPort: true,
     ...opts,
   });
   await host.loaded;
+  const driver = await attachDriver(host);
   return {
     host,
     dirs,
     opened,
+    page: driver.page,
+    debugPort: driver.port,
     async stop() {
       await host.quit();
+      await driver.browser.close().catch(() => {});
       dirs.cleanup();
     },
   };

@@ -29,7 +29,7 @@ beforeAll(async () => {
   save(dirs.data, { ...r.db, settings: defaultSettings('es') });
   execFileSync('mkdir', ['-p', saveDir]);
   t = await startTestHost({ contentRoot: content, locale: 'es-BO' }, {}, dirs);
-  page = t.host.window.testPage;
+  page = t.page();
   await page.waitForSelector('#app > .frame');
   reports = new ReportsPage(page);
 }, 120_000);

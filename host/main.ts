@@ -14,7 +14,7 @@ import { findBrowser } from './platform/browser-path';
 import { ChromiumWindow } from './platform/chromium-window';
 import type { MenuModel } from './platform/window';
 import { openDataStore, type DataStore } from './store-seam';
-import { appVersion, INSTALLED_CONTENT, isDevFolder, shortHostname, systemLocale } from './system-facts';
+import { appVersion, INSTALLED_CONTENT, isDevFolder, PAGE_SCRIPTS, shortHostname, systemLocale } from './system-facts';
 import { dataFolder } from './data-folder';
 import { installerContentOnly, type Updater } from './updater-seam';
 
@@ -41,6 +41,10 @@ export interface HostOptions {
   browserPath?: string;
   /** The content installed with the application. */
   contentRoot?: string;
+  /** The folder of the window's built page scripts. */
+  pageScripts?: string;
+  /** Tests only: a second DevTools client may attach to the window (see ChromiumWindow.debugEndpoint). */
+  debugPort?: boolean;
   locale?: string;
   platform?: 'mac' | 'other';
   dev?: boolean;
@@ -147,6 +151,8 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
       profileDir: join(dataDir, 'zarvel-browser'),
       headless,
       contentRoot,
+      pageScripts: opts.pageScripts ?? PAGE_SCRIPTS,
+      debugPort: opts.debugPort,
       ...WINDOW,
     });
   } catch (err) {
@@ -217,7 +223,7 @@ export async function screenshotRun(
 /** `npm start`: runs until the window closes; the exit code says how it went. */
 export async function main(argv = process.argv.slice(2), env = process.env, options: HostOptions = {}): Promise<number> {
   const out = (line: string) => process.stdout.write(`${line}\n`);
-  const shot = isDevFolder() ? env.ZARVEL_SCREENSHOT : undefined;
+  const shot = (options.dev ?? isDevFolder()) ? env.ZARVEL_SCREENSHOT : undefined;
   let host: RunningHost;
   try {
     host = await startHost({ ...options, argv, env });

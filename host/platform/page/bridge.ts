@@ -1,9 +1,9 @@
 // Runs first in every document of the window: defines `window.zarvelHost` over the host's binding
 // and sends printing to the host (the page's own print dialog would block the page).
 import type { HostBridge, MenuCommand, UpdateState } from '../../../src/host-bridge';
-import { BINDING_NAME, NOTICE_EVENT, type BridgeAnswer, type Notice } from '../shared/protocol';
+import { ANSWER_NAME, BINDING_NAME, CALL_NAME, NOTICE_EVENT, type BridgeAnswer, type Notice } from '../shared/protocol';
 
-type RawBinding = (op: string, json: string) => Promise<string>;
+type RawBinding = (payload: string) => void;
 
 class HostRequestError extends Error {
   constructor(
@@ -19,10 +19,31 @@ class HostRequestError extends Error {
   const w = window as unknown as Record<string, unknown>;
   if (w.zarvelHost) return;
 
-  async function call<T>(op: string, ...args: unknown[]): Promise<T> {
+  // Requests wait here by number until the host hands their answer back.
+  const waiting = new Map<number, (text: string) => void>();
+  let last = 0;
+  const wire = (op: string, json: string): Promise<string> => {
     const raw = w[BINDING_NAME] as RawBinding | undefined;
-    if (typeof raw !== 'function') throw new HostRequestError('no_host', 'the host is not reachable');
-    const answer = JSON.parse(await raw(op, JSON.stringify(args))) as BridgeAnswer;
+    if (typeof raw !== 'function') return Promise.reject(new HostRequestError('no_host', 'the host is not reachable'));
+    const id = ++last;
+    return new Promise((resolve) => {
+      waiting.set(id, resolve);
+      raw(`${id}\n${op}\n${json}`);
+    });
+  };
+  const fixed = { enumerable: false, writable: false, configurable: false };
+  Object.defineProperty(w, ANSWER_NAME, {
+    ...fixed,
+    value: (id: number, text: string) => {
+      const done = waiting.get(id);
+      waiting.delete(id);
+      done?.(text);
+    },
+  });
+  Object.defineProperty(w, CALL_NAME, { ...fixed, value: wire });
+
+  async function call<T>(op: string, ...args: unknown[]): Promise<T> {
+    const answer = JSON.parse(await wire(op, JSON.stringify(args))) as BridgeAnswer;
     if ('error' in answer) throw new HostRequestError(answer.error.code, answer.error.message);
     return answer.ok as T;
   }

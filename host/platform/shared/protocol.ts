@@ -1,8 +1,15 @@
 // Names and messages shared by the window layer and the scripts it puts into the page.
 import type { DialogEvent, DialogView, MenuModel } from './views';
 
-/** The binding the app page's bridge script calls. */
-export const BINDING_NAME = '__zarvelHostCall';
+/**
+ * The browser's binding that carries the app page's requests to the host, one text each: the
+ * request's number, a line break, the operation, a line break, and the arguments as JSON.
+ */
+export const BINDING_NAME = '__zarvelHostSend';
+/** What the bridge script defines for the host to hand each answer back: (number, answer JSON). */
+export const ANSWER_NAME = '__zarvelHostAnswer';
+/** The bridge script's own request function: (operation, arguments JSON) to the answer JSON. */
+export const CALL_NAME = '__zarvelHostCall';
 /** The event by which the host's notices reach the bridge script. */
 export const NOTICE_EVENT = 'zarvel:host-notice';
 /** The isolated world of the host's own menu bar and dialogs, and its binding. */
