@@ -3,8 +3,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startHost, type HostOptions, type RunningHost } from '../host/main';
+import { attachDriver } from '../tools/testing/host-driver';
 
 /** The test page: it draws a known text, registers for menu commands and can hold a draft. */
 export const TEST_PAGE = `<!doctype html>
@@ -52,23 +53,6 @@ export interface TestHost {
   /** The loopback port the tests' driver is attached on (the only one the browser listens on). */
   debugPort: number;
   stop(): Promise<void>;
-}
-
-/**
- * Attaches the tests' browser driver to the host's window beside the host's own connection. The
- * driver leaves dialogs to the host, and the host puts its look back after the driver's defaults.
- */
-export async function attachDriver(host: RunningHost): Promise<{ page(): Page; port: number; browser: Browser }> {
-  const endpoint = await host.window.debugEndpoint();
-  const browser = await chromium.connectOverCDP(endpoint);
-  const context = browser.contexts()[0];
-  context.on('dialog', () => {});
-  await host.window.reapplyLook();
-  const page = (): Page => {
-    const open = context.pages().filter((p) => !p.isClosed());
-    return open.at(-1) ?? context.pages().at(-1)!;
-  };
-  return { page, port: Number(new URL(endpoint).port), browser };
 }
 
 export async function startTestHost(opts: HostOptions = {}, env: NodeJS.ProcessEnv = {}, reuse?: TestDirs): Promise<TestHost> {

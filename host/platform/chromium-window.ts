@@ -16,6 +16,7 @@ import { HostUiDriver, type UiDescription } from './host-ui-driver';
 import { readPageScripts, type PageScripts } from './page-scripts';
 import { PlatformError } from './platform-error';
 import { NOTICE_EVENT } from './shared/protocol';
+import { openingBounds, type Area } from './window-size';
 import {
   CONTENT_ORIGIN,
   type BridgeHandler,
@@ -85,6 +86,8 @@ export class ChromiumWindow implements HostWindow {
   private closed = false;
   private closing: Promise<void> | null = null;
   private devtools: string | null = null;
+  /** The work area of the screen the window opened on; null headless. */
+  private area: Area | null = null;
 
   private constructor(
     private readonly browser: RunningBrowser,
@@ -97,8 +100,9 @@ export class ChromiumWindow implements HostWindow {
     this.scripts = scripts;
     this.ui = new HostUiDriver({
       headless: opts.headless,
-      minWidth: opts.minWidth ?? 1100,
-      minHeight: opts.minHeight ?? 640,
+      minWidth: opts.minWidth ?? 760,
+      minHeight: opts.minHeight ?? 560,
+      area: () => this.area,
       requestClose: () => this.requestClose(),
       toggleDevTools: () => this.toggleDevTools(),
     });
@@ -147,6 +151,23 @@ export class ChromiumWindow implements HostWindow {
     await this.attach(targetId);
     // Runs in the start page: the host compiles without the browser's types, so it asks by text.
     this.dark = await this.evaluate("matchMedia('(prefers-color-scheme: dark)').matches").then((v) => v === true, () => false);
+    await this.fitToScreen();
+  }
+
+  /** The screen's work area as the page sees it; null headless or when it cannot be read. */
+  private async workArea(): Promise<Area | null> {
+    if (this.headless) return null;
+    const a = await this.evaluate('({ left: screen.availLeft, top: screen.availTop, width: screen.availWidth, height: screen.availHeight })').catch(() => null);
+    return (a as Area | null) ?? null;
+  }
+
+  /** A screen smaller than the default size gets a window the size of its work area. */
+  private async fitToScreen(): Promise<void> {
+    this.area = await this.workArea();
+    const bounds = openingBounds({ width: this.opts.width ?? 1400, height: this.opts.height ?? 900 }, this.area);
+    if (!bounds) return;
+    const got = await this.session.send('Browser.getWindowForTarget').catch(() => null);
+    if (got) await this.session.send('Browser.setWindowBounds', { windowId: got.windowId, bounds: { ...bounds, windowState: 'normal' } }).catch(() => {});
   }
 
   /** The next page target the browser reports (the start page, or a new window's). */

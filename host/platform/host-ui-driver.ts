@@ -8,6 +8,7 @@ import type { ExecutionContexts } from './execution-contexts';
 import { PlatformError } from './platform-error';
 import { UI_APPLY, UI_BINDING, UI_WORLD, type UiMessage, type UiState } from './shared/protocol';
 import type { DialogEvent, DialogStep, DialogView, MenuModel, MenuRole } from './window';
+import { minimumSize, type Area } from './window-size';
 
 
 const ZOOM_STEPS = [0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3];
@@ -43,6 +44,8 @@ export interface HostUiDeps {
   headless: boolean;
   minWidth: number;
   minHeight: number;
+  /** The work area of the window's screen, when known: the minimum never asks for more. */
+  area(): Area | null;
   /** Closes the window as the user would (the page may hold it). */
   requestClose(): Promise<void>;
   /** Opens or closes the page's developer tools. */
@@ -227,7 +230,7 @@ export class HostUiDriver {
   private async keepMinimumSize(): Promise<void> {
     const s = this.session;
     if (this.deps.headless || this.closed || !s) return;
-    const { minWidth: minW, minHeight: minH } = this.deps;
+    const { width: minW, height: minH } = minimumSize({ width: this.deps.minWidth, height: this.deps.minHeight }, this.deps.area());
     const got = await s.send('Browser.getWindowForTarget').catch(() => null);
     if (!got || got.bounds.windowState !== 'normal') return;
     const { width = minW, height = minH } = got.bounds;
