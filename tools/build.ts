@@ -75,6 +75,7 @@ export async function buildContent(outDir = INSTALLED_CONTENT): Promise<string> 
   writeFileSync(join(appOut, 'styles.css'), [fonts.css, paletteCss(), ...styles].join('\n'));
 
   cpSync(join(root, 'app', 'index.html'), join(appOut, 'index.html'));
+  cpSync(join(root, 'app', 'icon.svg'), join(appOut, 'icon.svg'));
   const help = join(root, 'app', 'help');
   if (existsSync(help)) cpSync(help, join(appOut, 'help'), { recursive: true });
   return outDir;

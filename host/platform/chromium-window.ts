@@ -163,6 +163,12 @@ export class ChromiumWindow implements HostWindow {
 
   /** A screen smaller than the default size gets a window the size of its work area. */
   private async fitToScreen(): Promise<void> {
+    if (this.headless) {
+      // A headless app window draws a title bar of its own: its inside is made the window's size.
+      const got = await this.session.send('Browser.getWindowForTarget').catch(() => null);
+      if (got) await this.session.send('Browser.setContentsSize', { windowId: got.windowId, width: this.opts.width ?? 1400, height: this.opts.height ?? 900 }).catch(() => {});
+      return;
+    }
     this.area = await this.workArea();
     const bounds = openingBounds({ width: this.opts.width ?? 1400, height: this.opts.height ?? 900 }, this.area);
     if (!bounds) return;

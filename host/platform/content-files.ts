@@ -29,12 +29,13 @@ const TYPES: Record<string, string> = {
 /**
  * What the content may load: its own files only. Style attributes stay allowed because the screens
  * write them as they draw; the screens' sync reaches the company's server over HTTPS, or over plain
- * HTTP on this computer only (the sync client refuses anything else).
+ * HTTP on this computer only (the sync client refuses anything else; the policy's sources take no
+ * IPv6 literal, so [::1] stays out).
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "style-src-attr 'unsafe-inline'",
-  "connect-src 'self' https: http://localhost:* http://127.0.0.1:* http://[::1]:*",
+  "connect-src 'self' https: http://localhost:* http://127.0.0.1:*",
 ].join('; ');
 
 /** The headers every served content file carries, beside its type. */

@@ -13,9 +13,12 @@ export async function attachDriver(host: RunningHost): Promise<{ page(): Page; p
   const context = browser.contexts()[0];
   context.on('dialog', () => {});
   await host.window.reapplyLook();
+  // The window's page is the newest one open; once the window is gone, the last one seen.
+  let last = context.pages()[0];
   const page = (): Page => {
     const open = context.pages().filter((p) => !p.isClosed());
-    return open.at(-1) ?? context.pages().at(-1)!;
+    last = open.at(-1) ?? last;
+    return last;
   };
   return { page, port: Number(new URL(endpoint).port), browser };
 }
