@@ -1,7 +1,7 @@
 // Runs first in every document of the window: defines `window.zarvelHost` over the host's binding
 // and sends printing to the host (the page's own print dialog would block the page).
 import type { HostBridge, MenuCommand, UpdateState } from '../../../src/host-bridge';
-import { ANSWER_NAME, BINDING_NAME, CALL_NAME, NOTICE_EVENT, type BridgeAnswer, type Notice } from '../shared/protocol';
+import { ANSWER_NAME, BINDING_NAME, CALL_NAME, NOTICE_EVENT, type BridgeAnswer, type Notice, type WireOp, type WireRequests } from '../shared/protocol';
 
 type RawBinding = (payload: string) => void;
 
@@ -42,10 +42,11 @@ class HostRequestError extends Error {
   });
   Object.defineProperty(w, CALL_NAME, { ...fixed, value: wire });
 
-  async function call<T>(op: string, ...args: unknown[]): Promise<T> {
+  /** One request by its wire name, with that operation's arguments, answering with its answer. */
+  async function call<K extends WireOp>(op: K, ...args: Parameters<WireRequests[K]>): Promise<Awaited<ReturnType<WireRequests[K]>>> {
     const answer = JSON.parse(await wire(op, JSON.stringify(args))) as BridgeAnswer;
     if ('error' in answer) throw new HostRequestError(answer.error.code, answer.error.message);
-    return answer.ok as T;
+    return answer.ok as Awaited<ReturnType<WireRequests[K]>>;
   }
 
   let menuHandler: ((command: MenuCommand) => void) | null = null;
@@ -81,10 +82,10 @@ class HostRequestError extends Error {
     },
     contentOk: () => call('contentOk'),
     update: Object.freeze({
-      state: () => call<UpdateState>('update.state'),
-      check: () => call<UpdateState>('update.check'),
-      apply: () => call<void>('update.apply'),
-      openDownloads: () => call<void>('update.openDownloads'),
+      state: () => call('update.state'),
+      check: () => call('update.check'),
+      apply: () => call('update.apply'),
+      openDownloads: () => call('update.openDownloads'),
       onState(handler: (state: UpdateState) => void) {
         stateHandlers.push(handler);
       },

@@ -1,4 +1,5 @@
 // Names and messages shared by the window layer and the scripts it puts into the page.
+import type { BridgeRequests, RequestsOf } from '../../../src/host-bridge';
 import type { DialogEvent, DialogView, MenuModel } from './views';
 
 /**
@@ -38,3 +39,13 @@ export type UiMessage =
   | { t: 'menu'; id: string }
   | { t: 'dialog'; seq: number; event: DialogEvent }
   | { t: 'resize' };
+
+/** Requests of the window's page script beside the screens' own: their menu handler is in place, and the page's print. */
+export interface WindowRequests {
+  onMenu(): Promise<void>;
+  print(): Promise<void>;
+}
+
+/** Every request that crosses the desktop bridge, by its name on the wire. */
+export type WireRequests = BridgeRequests & RequestsOf<WindowRequests>;
+export type WireOp = keyof WireRequests;
