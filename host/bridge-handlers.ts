@@ -38,6 +38,8 @@ export interface BridgeDeps {
   menuLang(): Lang;
   /** The screens registered their handler of menu commands. */
   menuRegistered(): void;
+  /** The screens report that they started: the main frame (or the welcome screen) is drawn. */
+  contentStarted?(): void;
   facts(): StartupFacts;
   dataDir: string;
   opener: Opener;
@@ -208,6 +210,7 @@ export function createBridgeHandlers(deps: BridgeDeps): BridgeHandler {
 
     async contentOk() {
       deps.updater()?.confirm();
+      deps.contentStarted?.();
     },
 
     async 'update.state'() {

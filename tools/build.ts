@@ -48,6 +48,17 @@ function fontFaces(): { css: string; files: string[] } {
   return { css: rules.join('\n') + '\n', files };
 }
 
+/**
+ * The faces the first screen draws with, asked for with the page itself: otherwise each is asked
+ * for only once text in it is laid out, and the text waits for it.
+ */
+const FIRST_FACES = ['ibm-plex-mono-latin-400-normal', 'ibm-plex-mono-latin-600-normal', 'ibm-plex-mono-latin-700-normal', 'vt323-latin-400-normal', 'outfit-latin-700-normal'];
+
+function withPreloads(html: string): string {
+  const links = FIRST_FACES.map((f) => `<link rel="preload" href="fonts/${f}.woff2" as="font" type="font/woff2" crossorigin>`).join('\n');
+  return html.replace(/(<link rel="stylesheet")/, `${links}\n$1`);
+}
+
 // The print sheet comes last: on paper it has the final word.
 const STYLE_FILES = ['base.css', 'frame.css', 'widgets.css', 'welcome.css', 'status.css', 'formulas.css', 'reports.css', 'data-screens.css', 'settings.css', 'about.css', 'guide.css', 'print.css'];
 
@@ -74,7 +85,7 @@ export async function buildContent(outDir = INSTALLED_CONTENT): Promise<string> 
   const styles = STYLE_FILES.map((f) => readFileSync(join(root, 'app', 'styles', f), 'utf8'));
   writeFileSync(join(appOut, 'styles.css'), [fonts.css, paletteCss(), ...styles].join('\n'));
 
-  cpSync(join(root, 'app', 'index.html'), join(appOut, 'index.html'));
+  writeFileSync(join(appOut, 'index.html'), withPreloads(readFileSync(join(root, 'app', 'index.html'), 'utf8')));
   cpSync(join(root, 'app', 'icon.svg'), join(appOut, 'icon.svg'));
   const help = join(root, 'app', 'help');
   if (existsSync(help)) cpSync(help, join(appOut, 'help'), { recursive: true });

@@ -257,17 +257,27 @@ export class ChromiumWindow implements HostWindow {
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       // Headless, no window has the focus; the page should behave as the one in front.
       this.headless ? session.send('Emulation.setFocusEmulationEnabled', { enabled: true }) : null,
-      this.applyLook(),
+      this.applyLook(true),
     ]);
   }
 
-  private async applyLook(): Promise<void> {
+  /** The look last put on the current page: a request that changes nothing costs the page nothing. */
+  private applied: { theme: WindowTheme | null; background: string | null } = { theme: null, background: null };
+
+  private async applyLook(force = false): Promise<void> {
     const s = this.session;
-    await s.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: this.theme === 'system' ? '' : this.theme }] });
-    if (this.background) {
-      const n = parseInt(this.background.slice(1), 16);
-      await s.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 } });
+    if (force) this.applied = { theme: null, background: null };
+    const sets: Promise<unknown>[] = [];
+    if (this.applied.theme !== this.theme) {
+      this.applied.theme = this.theme;
+      sets.push(s.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: this.theme === 'system' ? '' : this.theme }] }));
     }
+    if (this.background && this.applied.background !== this.background) {
+      this.applied.background = this.background;
+      const n = parseInt(this.background.slice(1), 16);
+      sets.push(s.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 } }));
+    }
+    await Promise.all(sets);
   }
 
   /** A crashed page cannot be navigated again: a new window takes its place. */
@@ -451,7 +461,7 @@ export class ChromiumWindow implements HostWindow {
 
   /** Puts the host's look on the page again, after another DevTools client changed it; for tests. */
   reapplyLook(): Promise<void> {
-    return this.applyLook();
+    return this.applyLook(true);
   }
 
   // ---------------------------------------------------------------- what the page shows
