@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { startHost, type HostOptions, type RunningHost } from '../host/main';
+import type { HostOptions, RunningHost } from '../host/main';
+import { hostApi } from '../tools/testing/app-under-test';
 import { attachDriver } from '../tools/testing/host-driver';
 
 /** The test page: it draws a known text, registers for menu commands and can hold a draft. */
@@ -58,6 +59,7 @@ export interface TestHost {
 export async function startTestHost(opts: HostOptions = {}, env: NodeJS.ProcessEnv = {}, reuse?: TestDirs): Promise<TestHost> {
   const dirs = reuse ?? makeDirs();
   const opened: string[] = [];
+  const { startHost } = await hostApi();
   const host = await startHost({
     env: { ...process.env, ZARVEL_USER_DATA: dirs.data, ZARVEL_WELCOME: '', ZARVEL_SCREENSHOT: '', ...env },
     argv: [],

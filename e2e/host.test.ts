@@ -6,11 +6,13 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { HostBridge } from '../src/host-bridge';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HostStartError, startHost } from '../host/main';
+import { hostApi } from '../tools/testing/app-under-test';
 import { toFileText } from '../src/db';
 import { listeningTcp, processTree } from '../host/platform/processes';
 import { installerContentOnly } from '../host/updater-seam';
 import { pixelColor, pressToClose, sleep, startTestHost, until, type TestHost } from './host-fixture';
+
+const { HostStartError, startHost } = await hostApi();
 
 describe('host window', () => {
   let t: TestHost;

@@ -30,8 +30,28 @@ export function browserArgs(o: BrowserLaunch): string[] {
     `--app=${START_PAGE}`,
     `--window-size=${o.width},${o.height}`,
     '--class=Zarvel',
+    // No bar about the switches below, which the browser counts as unusual.
+    '--test-type=',
     '--disable-background-networking',
     '--disable-component-update',
+    '--disable-field-trial-config',
+    '--disable-breakpad',
+    '--metrics-recording-only',
+    '--no-service-autorun',
+    '--disable-search-engine-choice-screen',
+    // An application window, not a tab among others: its timers and drawing keep going behind
+    // other windows, and a page is never kept in a back-forward cache.
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
+    '--disable-back-forward-cache',
+    // Closing always asks the page about leaving (the first feature lets some closes skip that);
+    // the rest would reach for casting devices, hints, network time and the search engine.
+    '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,MediaRouter,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,LensOverlay',
+    // Small shared-memory mounts (containers) would make the browser's processes fail.
+    '--disable-dev-shm-usage',
+    // Colours as the screens give them, whatever the display's profile.
+    '--force-color-profile=srgb',
     '--disable-sync',
     '--disable-default-apps',
     '--disable-extensions',
