@@ -4,6 +4,9 @@
 import { BasisFactor } from './lu';
 import { BASIC, scaling, type BoundedProgram, type FinalBasis } from './revised-simplex';
 
+/** Relative rounding allowed in an entry of B⁻¹·N. */
+const NOISE = 1e-11;
+
 export class BasisView {
   readonly m: number;
   readonly n: number;
@@ -13,12 +16,15 @@ export class BasisView {
   readonly rowDual: Float64Array;
   /** Marginal cost of each variable (columns, then slacks) moved off its bound, per unit. */
   readonly reducedCost: Float64Array;
+  /** The size of the terms each reduced cost is made of: its rounding is relative to this. */
+  readonly reducedSize: Float64Array;
   private readonly factor: BasisFactor;
   /** Scale of each variable: x = s·x′ (columns: the column scale; slacks: 1 / row scale). */
   private readonly s: Float64Array;
   private readonly start: Int32Array;
   private readonly index: Int32Array;
   private readonly value: Float64Array;
+  private readonly rows = new Map<number, Float64Array>();
 
   private constructor(p: BoundedProgram, basis: FinalBasis, factor: BasisFactor, cols: { start: Int32Array; index: Int32Array; value: Float64Array }, s: Float64Array, rowScale: Float64Array) {
     this.m = p.m;
@@ -41,11 +47,18 @@ export class BasisView {
     this.rowDual = new Float64Array(p.m);
     for (let i = 0; i < p.m; i++) this.rowDual[i] = y[i] * rowScale[i];
     this.reducedCost = new Float64Array(N);
+    this.reducedSize = new Float64Array(N);
     for (let k = 0; k < N; k++) {
       if (basis.state[k] === BASIC) continue;
       let d = k < p.n ? p.cost[k] * s[k] : 0;
-      for (let t = cols.start[k]; t < cols.start[k + 1]; t++) d -= cols.value[t] * y[cols.index[t]];
+      let size = Math.abs(d);
+      for (let t = cols.start[k]; t < cols.start[k + 1]; t++) {
+        const term = cols.value[t] * y[cols.index[t]];
+        d -= term;
+        size += Math.abs(term);
+      }
       this.reducedCost[k] = d / s[k];
+      this.reducedSize[k] = size / s[k];
     }
   }
 
@@ -99,18 +112,29 @@ export class BasisView {
    * entry k of row q of −B⁻¹·N (0 for basic variables), in the program's units.
    */
   row(q: number): Float64Array {
+    const known = this.rows.get(q);
+    if (known) return known;
     const N = this.n + this.m;
     const w = new Float64Array(this.m);
     w[q] = 1;
     this.factor.btran(w);
     const out = new Float64Array(N);
     const sq = this.s[this.head[q]];
+    let wmax = 0;
+    for (let i = 0; i < this.m; i++) wmax = Math.max(wmax, Math.abs(w[i]));
     for (let k = 0; k < N; k++) {
       if (this.state[k] === BASIC) continue;
       let a = 0;
-      for (let t = this.start[k]; t < this.start[k + 1]; t++) a += this.value[t] * w[this.index[t]];
+      let size = 0;
+      for (let t = this.start[k]; t < this.start[k + 1]; t++) {
+        a += this.value[t] * w[this.index[t]];
+        size += Math.abs(this.value[t]);
+      }
+      // An entry within the rounding of the solve is zero (a duplicate of a basic column, say).
+      if (Math.abs(a) <= NOISE * size * wmax) a = 0;
       out[k] = (-a * sq) / this.s[k];
     }
+    this.rows.set(q, out);
     return out;
   }
 }
