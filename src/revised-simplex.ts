@@ -38,6 +38,16 @@ export interface FinalBasis {
   head: Int32Array;
   /** For every variable (columns, then slacks): BASIC, AT_LOWER, AT_UPPER, FIXED or FREE. */
   state: Uint8Array;
+  /** What the solver worked on, handed over as it stands for a later look at the basis. */
+  scaled?: ScaledBasis;
+}
+
+/** The scaled columns (slacks' −eᵢ after the program's own), their scales and the basis's fresh factors. */
+export interface ScaledBasis {
+  colScale: Float64Array;
+  rowScale: Float64Array;
+  cols: ColumnSource;
+  factor: BasisFactor;
 }
 
 export interface BoundedSolution {
@@ -975,7 +985,15 @@ class Core {
       x,
       objective,
       infeasibility: 0,
-      basis: status === 'optimal' ? { head: this.head.slice(), state: this.state.slice() } : null,
+      basis:
+        status === 'optimal'
+          ? {
+              head: this.head.slice(),
+              state: this.state.slice(),
+              // The final check refactorised this very basis: its factors have no updates.
+              scaled: { colScale: this.colScale, rowScale: this.rowScale, cols: this.cols, factor: this.factor },
+            }
+          : null,
       iterations: this.iterations,
     };
   }

@@ -40,6 +40,14 @@ interface Moves {
   down: [boolean, boolean];
 }
 
+/** A price per kilogram per price basis, without the rounding of the division and product (25.000000000000004). */
+const perBasis = (perKg: number, per: number): number => {
+  const v = perKg * per;
+  if (v === 0 || !Number.isFinite(v)) return v;
+  const unit = 10 ** (Math.floor(Math.log10(Math.abs(v))) - 14);
+  return Math.round(v / unit) * unit;
+};
+
 /** How close to a bound counts as on it, relative to the bound. */
 const ON_BOUND = 1e-9;
 /** Degenerate pivots followed before an answer is given as it stands. */
@@ -72,6 +80,10 @@ class Context {
   readonly X: Float64Array;
   readonly n: number;
   readonly m: number;
+  private readonly degenerate = new WeakMap<BasisView, number[]>();
+  /** Work array of the price walk, and the rates of the optimal basis for the last price asked. */
+  private readonly gSize: Float64Array;
+  private firstRates: { key: string; g: Float64Array; touched: number[] } | null = null;
 
   constructor(program: FormulaProgram, basis: FinalBasis, x: Float64Array) {
     this.program = program;
@@ -79,6 +91,7 @@ class Context {
     this.n = this.p.n;
     this.m = this.p.m;
     this.view = BasisView.of(this.p, basis);
+    this.gSize = new Float64Array(this.n + this.m);
     this.X = new Float64Array(this.n + this.m);
     this.X.set(x);
     for (let j = 0; j < this.n; j++) {
@@ -98,33 +111,29 @@ class Context {
     return Number.isFinite(b) && Math.abs(v - b) <= ON_BOUND * Math.max(Math.abs(b), 1e-300);
   }
 
-  /**
-   * How far variable k can move from where it stands, up (t > 0) and down (t < 0), before a
-   * basic variable of `view` leaves its bounds: [low, high] with low ≤ 0 ≤ high.
-   */
-  private reach(view: BasisView, k: number): [number, number] {
-    const move = view.column(k);
-    let hi = Infinity;
-    let lo = -Infinity;
-    for (let q = 0; q < this.m; q++) {
-      const g = move[q];
+  /** Basis positions whose variable sits on a bound: the only ones that can stop a move at once. */
+  private onBound(view: BasisView): number[] {
+    let list = this.degenerate.get(view);
+    if (!list) {
+      list = [];
+      for (let q = 0; q < this.m; q++) {
+        const b = view.head[q];
+        if (this.near(this.X[b], this.lower(b)) || this.near(this.X[b], this.upper(b))) list.push(q);
+      }
+      this.degenerate.set(view, list);
+    }
+    return list;
+  }
+
+  /** Whether moving variable k in direction dir takes a basic variable out of its bounds at once. */
+  private blocked(view: BasisView, k: number, dir: 1 | -1): boolean {
+    for (const q of this.onBound(view)) {
+      const g = view.row(q)[k] * dir;
       if (g === 0) continue;
       const b = view.head[q];
-      const v = this.X[b];
-      const l = this.lower(b);
-      const u = this.upper(b);
-      // Per unit of t the basic variable moves by g.
-      const toUpper = this.near(v, u) ? 0 : (u - v) / Math.abs(g);
-      const toLower = this.near(v, l) ? 0 : (v - l) / Math.abs(g);
-      if (g > 0) {
-        hi = Math.min(hi, toUpper);
-        lo = Math.max(lo, -toLower);
-      } else {
-        hi = Math.min(hi, toLower);
-        lo = Math.max(lo, -toUpper);
-      }
+      if ((g > 0 && this.near(this.X[b], this.upper(b))) || (g < 0 && this.near(this.X[b], this.lower(b)))) return true;
     }
-    return [Math.min(lo, 0), Math.max(hi, 0)];
+    return false;
   }
 
   /** Whether every nonbasic reduced cost of view has its sign, within its rounding: the basis is optimal. */
@@ -211,6 +220,12 @@ class Context {
       const m = tightening === 'up' ? up : down;
       return { side: label(m), marginal: m, oneSided: tightening };
     }
+    // One way only: when that is the relaxing way, the cost of tightening is worth finding.
+    const tightDir = tightening === 'up' ? 1 : -1;
+    if ((up === null) !== (down === null) && (up === null ? 'down' : 'up') !== tightening) {
+      const found = this.heldOneWay(view, k, tightDir);
+      if (found !== null) return { side: label(found), marginal: found, oneSided: tightening };
+    }
     if (up !== null) return { side: label(up), marginal: up, oneSided: 'up' };
     if (down !== null) return { side: label(down), marginal: down, oneSided: 'down' };
     // Blocked both ways: find, through degenerate pivots, a basis that holds one way.
@@ -250,12 +265,10 @@ class Context {
       const saves = dir < 0 ? d > 0 : d < 0;
       if (!saves) return 0;
     } else if (basic) return null;
-    const [lo, hi] = this.reach(view, k);
-    let room = dir > 0 ? hi : -lo;
     // A minimum cannot pass the maximum, nor a maximum the minimum.
-    if (!both && dir > 0 && lower) room = Math.min(room, U - this.X[k]);
-    if (!both && dir < 0 && upper) room = Math.min(room, this.X[k] - L);
-    return room > 0 ? view.reducedCost[k] : null;
+    if (!both && dir > 0 && lower && !(U > this.X[k])) return null;
+    if (!both && dir < 0 && upper && !(this.X[k] > L)) return null;
+    return this.blocked(view, k, dir) ? null : view.reducedCost[k];
   }
 
   /**
@@ -267,10 +280,7 @@ class Context {
     let view = start;
     const N = this.n + this.m;
     for (let pivot = 0; pivot < MAX_PIVOTS; pivot++) {
-      if (view.state[k] !== BASIC) {
-        const [lo, hi] = this.reach(view, k);
-        if ((dir > 0 && hi > 0) || (dir < 0 && lo < 0)) return view.reducedCost[k];
-      }
+      if (view.state[k] !== BASIC && !this.blocked(view, k, dir)) return view.reducedCost[k];
       // The basic variable that blocks the move leaves at the bound it sits on.
       let leave = -1;
       let leaveToUpper = false;
@@ -323,7 +333,7 @@ class Context {
       head[leave] = enter;
       state[enter] = BASIC;
       state[out] = this.lower(out) === this.upper(out) ? FIXED : leaveToUpper ? AT_UPPER : AT_LOWER;
-      const next = BasisView.of(this.p, { head, state });
+      const next = BasisView.of(this.p, { head, state }, view);
       if (!next || !this.optimal(next)) return null;
       view = next;
     }
@@ -345,35 +355,36 @@ class Context {
       const price = this.p.cost[J[0]];
       if (J.every((j) => this.p.lower[j] === this.p.upper[j])) {
         // Fixed amounts: no price changes the mix.
-        out.push({ key, price: price * per, low: null, high: null });
+        out.push({ key, price: perBasis(price, per), low: null, high: null });
         continue;
       }
       const up = this.priceReach(J, 1);
       const down = this.priceReach(J, -1);
-      out.push({ key, price: price * per, low: down === Infinity ? null : (price - down) * per, high: up === Infinity ? null : (price + up) * per });
+      out.push({ key, price: perBasis(price, per), low: down === Infinity ? null : perBasis(price - down, per), high: up === Infinity ? null : perBasis(price + up, per) });
     }
     return out;
   }
 
   /**
-   * How far the price of columns J can move in direction dir (per kg) with the mix unchanged:
-   * the basis's own range, extended through pivots that change the basis but not the mix.
+   * How the reduced costs move per unit rise of the price of columns J: 1 on a nonbasic member,
+   * and for the others the rows of the basic members (zero within their rounding). `touched`
+   * lists the variables whose rate is not zero. The first basis's answer is kept for both ways.
    */
-  private priceReach(J: number[], dir: 1 | -1): number {
+  private rates(view: BasisView, J: number[], first: boolean): { g: Float64Array; touched: number[] } {
+    const key = J.join(',');
+    if (first && this.firstRates?.key === key) return this.firstRates;
     const N = this.n + this.m;
-    const inJ = new Uint8Array(N);
-    for (const j of J) inJ[j] = 1;
-    let view = this.view!;
-    let cost = this.p.cost;
-    let total = 0;
-    for (let pivot = 0; pivot < MAX_PIVOTS; pivot++) {
-      // Reduced costs move by dir·Δ·g: g is 1 on a nonbasic member of J, and for the others the
-      // rows of the basic members of J.
-      const g = new Float64Array(N);
-      const size = new Float64Array(N);
-      for (let j = 0; j < N; j++) if (inJ[j] && view.state[j] !== BASIC) g[j] = size[j] = 1;
-      for (let q = 0; q < this.m; q++) {
-        if (!inJ[view.head[q]]) continue;
+    const g = new Float64Array(N);
+    const touched: number[] = [];
+    const basicRows = J.filter((j) => view.state[j] === BASIC).map((j) => view.head.indexOf(j));
+    for (const j of J) if (view.state[j] !== BASIC) g[j] = 1;
+    if (basicRows.length === 0) {
+      for (const j of J) if (view.state[j] !== BASIC) touched.push(j);
+    } else {
+      const size = this.gSize;
+      size.fill(0);
+      for (const j of J) if (view.state[j] !== BASIC) size[j] = 1;
+      for (const q of basicRows) {
         const row = view.row(q);
         for (let j = 0; j < N; j++) {
           if (row[j] === 0) continue;
@@ -382,10 +393,29 @@ class Context {
         }
       }
       // A rate within the rounding of its own terms is none (a tied ingredient's, say).
-      for (let j = 0; j < N; j++) if (Math.abs(g[j]) <= 1e-11 * size[j]) g[j] = 0;
+      for (let j = 0; j < N; j++) {
+        if (Math.abs(g[j]) <= 1e-11 * size[j]) g[j] = 0;
+        else touched.push(j);
+      }
+    }
+    const out = { key, g, touched };
+    if (first) this.firstRates = out;
+    return out;
+  }
+
+  /**
+   * How far the price of columns J can move in direction dir (per kg) with the mix unchanged:
+   * the basis's own range, extended through pivots that change the basis but not the mix.
+   */
+  private priceReach(J: number[], dir: 1 | -1): number {
+    let view = this.view!;
+    let cost = this.p.cost;
+    let total = 0;
+    for (let pivot = 0; pivot < MAX_PIVOTS; pivot++) {
+      const { g, touched } = this.rates(view, J, pivot === 0);
       let step = Infinity;
       let enter = -1;
-      for (let j = 0; j < N; j++) {
+      for (const j of touched) {
         const st = view.state[j];
         if (st === BASIC || st === FIXED) continue;
         const rate = dir * g[j];
@@ -402,10 +432,8 @@ class Context {
       total += step;
       // Beyond this price `enter` improves the cost; the mix stays only if it cannot move.
       const moveUp = view.state[enter] === AT_UPPER ? -1 : 1;
-      const [lo, hi] = this.reach(view, enter);
-      const room = moveUp > 0 ? hi : -lo;
       const own = this.upper(enter) - this.lower(enter);
-      if (Math.min(room, own) > 0) return total;
+      if (own > 0 && !this.blocked(view, enter, moveUp)) return total;
       // A degenerate pivot: the blocking basic variable leaves, the mix stays; go on from there.
       const move = view.column(enter);
       let leave = -1;
@@ -431,7 +459,7 @@ class Context {
       // The new basis is optimal at the shifted price.
       cost = Float64Array.from(this.p.cost);
       for (const j of J) cost[j] += dir * total;
-      const next = BasisView.of({ ...this.p, cost }, { head, state });
+      const next = BasisView.of({ ...this.p, cost }, { head, state }, view);
       if (!next || !this.optimal(next)) return total;
       view = next;
     }
