@@ -283,7 +283,7 @@ export function createUpdater(installedRoot: string, notify: (state: UpdateState
       const code = e instanceof UpdateError ? e.code : 'unexpected';
       const detail = e instanceof UpdateError ? e.detail : describe(e);
       report({ phase: 'idle', error: { code, detail }, checkedAt: clock.now() });
-      log(`check failed: ${code} ${detail}`);
+      log(`check failed: ${code}${detail ? ` ${detail}` : ''}`);
     }
     return copy();
   }
