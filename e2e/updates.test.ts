@@ -102,7 +102,7 @@ describe('a newer release', () => {
         const f = await facts(r.page);
         return f?.version === v ? f : null;
       }, 20_000);
-      expect(started.release).toBe(v);
+      expect(started!.release).toBe(v);
       await until(() => r.lines.includes(`[updater] confirmed ${v} (downloaded)`));
       expect(r.lines).toContain(`[updater] content ${v} (downloaded)`);
       await r.ui.openFromMenu();
@@ -151,6 +151,26 @@ describe('a release that never reports a proper start', () => {
         `upd-quiet: ${fill(es.updRolledBack, { v })}`,
         `upd-versions: ${fill(es.updVersions, { v: INSTALLED, shell: INSTALLED })}`,
       ]);
+    } finally {
+      await r.t.stop();
+    }
+  });
+
+  it('is given up at once when its page process ends before confirming', async () => {
+    const v = newer(1);
+    await world.publish('crash', v, { changes: { 'app/index.html': BROKEN_PAGE } });
+    const r = await host('crash', 'en');
+    try {
+      expect(await r.page.evaluate(() => window.zarvelHost!.update!.check().then((s) => s.phase))).toBe('ready');
+      // The page asks the host to switch now; its own answer never comes, as the page goes.
+      void r.page.evaluate(() => window.zarvelHost!.update!.apply()).catch(() => {});
+      await r.page.waitForSelector('#broken');
+      const cdp = await r.page.context().newCDPSession(r.page);
+      void cdp.send('Page.crash').catch(() => {});
+      await until(() => r.lines.includes(`[updater] gave up ${v}: the page process ended`));
+      const back = await until(() => facts(r.t.host.window.testPage), 15_000);
+      expect(back).toMatchObject({ version: INSTALLED, update: { rolledBack: v } });
+      expect(await readPointer(contentDir(r))).toMatchObject({ version: null, bad: [v] });
     } finally {
       await r.t.stop();
     }
