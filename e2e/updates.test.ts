@@ -127,11 +127,12 @@ describe('a newer release', () => {
 describe('a release that never reports a proper start', () => {
   it('is given up once its page has loaded and not confirmed in time: the previous content comes back, with the notice', async () => {
     const v = newer(1);
-    await world.publish('never', v, { changes: { 'app/index.html': BROKEN_PAGE } });
+    await world.publish('never', v, { changes: { 'app/index.html': BROKEN_PAGE }, notes: { es: 'Informes más rápidos', en: 'Faster reports' } });
     const r = await host('never', 'es', { ZARVEL_UPDATE_OK_MS: '1500' });
     try {
       await r.ui.openFromMenu();
       await r.ui.waitFor(es.updRestart);
+      expect((await r.ui.lines())[1]).toBe('upd-notes: Informes más rápidos');
       // Opened before the release was ready, the focus stays on Close; Tab goes round to the button.
       expect(await r.ui.focused()).toBe(es.close);
       await r.page.keyboard.press('Tab');

@@ -1,7 +1,7 @@
 // The updates dialog: checks when opened and draws itself again at every update report while
 // it is open. It shows the host's state and forwards the two decisions: restart into the ready
 // release, open the download page.
-import { t } from '../../common/i18n';
+import { getLang, t } from '../../common/i18n';
 import { dialog, showAlert } from '../../shell/dialog';
 import { h } from '../../shell/h';
 import { icon } from '../../shell/icons';
@@ -100,7 +100,7 @@ export async function openUpdates(): Promise<void> {
     const had = focused instanceof HTMLElement && body.contains(focused) ? (focused.dataset.action ?? '') : null;
     if (lost && focused !== closeButton()) lost = null;
     const parts = updatesBody(state.update, {
-      lang: state.uiLang,
+      lang: getLang(),
       appVersion: state.appVersion,
       shellVersion: state.shellVersion,
       syncNeedsUpdate: syncNeedsUpdate(),
