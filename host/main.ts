@@ -19,7 +19,8 @@ import { CONTENT_DIR, dataFolder } from './data-folder';
 import { updateSettings } from './update-settings';
 import { createUpdater, type Updater } from './updater';
 
-export const WINDOW = { width: 1400, height: 900, minWidth: 1100, minHeight: 640 } as const;
+/** The default size, and the smallest the window is kept at: the screens' narrow layout still fits. */
+export const WINDOW = { width: 1400, height: 900, minWidth: 760, minHeight: 560 } as const;
 /** The window's colour until the screens report theirs: their default theme's background. */
 export const DEFAULT_BACKGROUND = { dark: '#000000', light: '#f4f4f1' } as const;
 /** Pause after the page loaded, and again after the page script, before a screenshot. */
