@@ -116,6 +116,10 @@ describe('a newer release', () => {
       mkdirSync(join(contentDir(r), older()));
       r = await host('newer', 'en', {}, r.dirs);
       expect(await facts(r.page)).toMatchObject({ version: v, release: v });
+      // Help › About names the running version.
+      for (const key of ['Alt', 'ArrowLeft', 'ArrowDown', 'End', 'Enter']) await r.page.keyboard.press(key);
+      expect(await r.page.locator('.dialog-layer .about-version').innerText()).toBe(fill(en.version, { v }));
+      await r.page.keyboard.press('Escape');
       await until(() => listing(r).join() === ['current.json', v].sort().join(), 15_000);
       expect(await readPointer(contentDir(r))).toEqual({ version: v, previous: null, unconfirmed: 0, bad: [] });
     } finally {
