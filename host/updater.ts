@@ -103,7 +103,9 @@ function notesOf(raw: unknown): Record<string, string> | null {
 export function createUpdater(installedRoot: string, notify: (state: UpdateState) => void, o: UpdaterOptions): Updater {
   const clock = o.clock ?? systemClock;
   const download = o.download ?? createDownload();
-  const online = o.online ?? networkUp;
+  // A site on this computer needs no network.
+  const local = o.site !== null && ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(o.site).hostname);
+  const online = o.online ?? (() => local || networkUp());
   const shellApi = o.shellApi ?? SHELL_API;
   const firstMs = o.firstMs ?? CHECK_FIRST_MS;
   const okWithinMs = o.okWithinMs ?? OK_WITHIN_MS;
@@ -123,8 +125,6 @@ export function createUpdater(installedRoot: string, notify: (state: UpdateState
   let running: ActiveContent = installed;
   let win: HostWindow | null = null;
   const listened = new WeakSet<HostWindow>();
-  /** Counts the loads, so that a give-up of an older load changes nothing. */
-  let loads = 0;
   let loading = false;
   let watch: Watch | null = null;
   let checking: Promise<UpdateState> | null = null;
@@ -197,7 +197,6 @@ export function createUpdater(installedRoot: string, notify: (state: UpdateState
     listen(w);
     // A staging under way renames its folder at the end; a choice made meanwhile could miss it.
     if (checking) await checking;
-    loads++;
     const before = { running, watch };
     if (watch?.timer != null) clock.clearTimeout(watch.timer);
     watch = null;
