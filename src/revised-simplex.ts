@@ -38,6 +38,16 @@ export interface FinalBasis {
   head: Int32Array;
   /** For every variable (columns, then slacks): BASIC, AT_LOWER, AT_UPPER, FIXED or FREE. */
   state: Uint8Array;
+  /** What the solver worked on, handed over as it stands for a later look at the basis. */
+  scaled?: ScaledBasis;
+}
+
+/** The scaled columns (slacks' −eᵢ after the program's own), their scales and the basis's fresh factors. */
+export interface ScaledBasis {
+  colScale: Float64Array;
+  rowScale: Float64Array;
+  cols: ColumnSource;
+  factor: BasisFactor;
 }
 
 export interface BoundedSolution {
@@ -65,6 +75,8 @@ const MAX_RECOVERIES = 4;
 const PIVOT_ABSOLUTE = 1e-11;
 const PIVOT_RELATIVE = 1e-9;
 const UNSTABLE_PIVOT = 1e-6;
+/** Size of the cost perturbation that breaks a dual stall, relative to the costs. */
+const PERTURBATION = 1e-6;
 /** Relative rounding allowed in a computed reduced cost. */
 const NOISE = 1e-12;
 /**
@@ -189,6 +201,8 @@ class Core {
   private readonly arow: Float64Array;
   private readonly weight: Float64Array;
   private readonly tau: Float64Array;
+  /** The costs as they were before a perturbation. */
+  private saved: Float64Array | null = null;
 
   constructor(p: BoundedProgram, options: CoreOptions) {
     this.p = p;
@@ -411,8 +425,13 @@ class Core {
     const { m, N, head, x, lo, up, state, d, rho, arow, alpha } = this;
     const { start, index, value } = this.cols;
     this.computeDuals();
-    const stallLimit = 20 + m;
-    let stalled = 0;
+    // Progress is the dual objective, the cost of the basic solution, which never falls; when it
+    // stands still too long (many zero reduced costs make every step degenerate) the nonbasic
+    // costs are perturbed once, each the way that keeps its sign, and the phase goes on.
+    const stallLimit = 50 + m;
+    let best = -Infinity;
+    let sinceBest = 0;
+    let perturbed = false;
     let troubles = 0;
     // Dual steepest edge: weight[q] = ‖row q of B⁻¹‖², exact (1) for the slack basis and kept
     // up to date at every pivot; a basis the phase did not build starts from 1.
@@ -434,7 +453,10 @@ class Core {
           r = q;
         }
       }
-      if (r < 0) return 'optimal';
+      if (r < 0) {
+        if (perturbed) this.restoreCosts();
+        return 'optimal';
+      }
       const leaving = head[r];
       const toLower = x[leaving] < lo[leaving];
       const bound = toLower ? lo[leaving] : up[leaving];
@@ -475,8 +497,14 @@ class Core {
         if (t < relaxed) relaxed = t;
       }
       if (relaxed === Infinity) {
-        if (this.provenOutOfReach(r)) return 'infeasible';
-        if (++troubles > 3) return 'trouble';
+        if (this.provenOutOfReach(r)) {
+          if (perturbed) this.restoreCosts();
+          return 'infeasible';
+        }
+        if (++troubles > 3) {
+          if (perturbed) this.restoreCosts();
+          return 'trouble';
+        }
         this.refactor();
         this.computeDuals();
         continue;
@@ -505,7 +533,10 @@ class Core {
       for (let t = start[q]; t < start[q + 1]; t++) alpha[index[t]] = value[t];
       this.factor.ftran(alpha);
       if (Math.abs(alpha[r] - arow[q]) > 1e-8 * (1 + Math.abs(arow[q]))) {
-        if (++troubles > 3) return 'trouble';
+        if (++troubles > 3) {
+          if (perturbed) this.restoreCosts();
+          return 'trouble';
+        }
         this.refactor();
         this.computeDuals();
         continue;
@@ -549,11 +580,47 @@ class Core {
         this.computeDuals();
       } else this.factor.update(r, alpha);
 
-      if (step * worst <= 1e-13) {
-        if (++stalled > stallLimit) return 'stall';
-      } else stalled = 0;
+      let obj = 0;
+      for (let k = 0; k < N; k++) if (x[k] !== 0) obj += this.cost[k] * x[k];
+      if (obj > best + 1e-12 * (1 + Math.abs(best))) {
+        best = obj;
+        sinceBest = 0;
+      } else if (++sinceBest > stallLimit) {
+        if (perturbed) {
+          this.restoreCosts();
+          return 'stall';
+        }
+        this.perturbCosts();
+        perturbed = true;
+        this.computeDuals();
+        best = -Infinity;
+        sinceBest = 0;
+      }
     }
+    if (perturbed) this.restoreCosts();
     return 'iteration-limit';
+  }
+
+  /** Nudges every nonbasic cost by a little more than a millionth, the way its reduced cost already leans. */
+  private perturbCosts(): void {
+    this.saved = this.cost.slice();
+    let scale = 0;
+    for (let k = 0; k < this.n; k++) scale = Math.max(scale, Math.abs(this.cost[k]));
+    let seed = 0x9e3779b9;
+    for (let k = 0; k < this.N; k++) {
+      seed = (seed ^ (seed << 13)) >>> 0;
+      seed = (seed ^ (seed >>> 17)) >>> 0;
+      seed = (seed ^ (seed << 5)) >>> 0;
+      const st = this.state[k];
+      if (st === BASIC || st === FIXED) continue;
+      const nudge = PERTURBATION * (Math.abs(this.cost[k]) + scale + 1e-300) * (1 + seed / 0x100000000);
+      this.cost[k] += st === AT_UPPER ? -nudge : nudge;
+    }
+  }
+
+  private restoreCosts(): void {
+    if (this.saved) this.cost.set(this.saved);
+    this.saved = null;
   }
 
   /**
@@ -918,7 +985,15 @@ class Core {
       x,
       objective,
       infeasibility: 0,
-      basis: status === 'optimal' ? { head: this.head.slice(), state: this.state.slice() } : null,
+      basis:
+        status === 'optimal'
+          ? {
+              head: this.head.slice(),
+              state: this.state.slice(),
+              // The final check refactorised this very basis: its factors have no updates.
+              scaled: { colScale: this.colScale, rowScale: this.rowScale, cols: this.cols, factor: this.factor },
+            }
+          : null,
       iterations: this.iterations,
     };
   }

@@ -2,7 +2,7 @@
 import { CliError, type CliIo, type Subcommand } from './cli/io';
 
 const COMMANDS: Record<string, { help: string; load: () => Promise<Subcommand> }> = {
-  solve: { help: 'solve DB.json [FORMULA_KEY] [--json]', load: async () => (await import('./cli/solve')).solve },
+  solve: { help: 'solve DB.json [FORMULA_KEY] [--json] [--sensitivity]', load: async () => (await import('./cli/solve')).solve },
   report: {
     help: 'report KIND DB.json [--formula KEY] [--lang es|en] [--format comma|dot] [--out FILE]',
     load: async () => (await import('./cli/report')).report,
