@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { findBrowser } from '../../host/platform/browser-path';
 import { processTree, pssBytes } from '../../host/platform/processes';
 import { toFileText } from '../../src/db';
-import { legacyMaxDb } from '../../e2e/fixtures/legacy-max';
+import { legacyMaxDb } from '../testing/legacy-max';
 import { buildApp, DIST_APP, ENTRIES } from '../dist';
 import { line, ms } from './util';
 
