@@ -8,6 +8,7 @@ const COMMANDS: Record<string, { help: string; load: () => Promise<Subcommand> }
     load: async () => (await import('./cli/report')).report,
   },
   status: { help: 'status DB.json [--json]', load: async () => (await import('./cli/status')).status },
+  prices: { help: 'prices DB.json FILE.csv [--dry-run]', load: async () => (await import('./cli/prices')).prices },
   import: { help: 'import FOLDER [--out DB.json] [--force]', load: async () => (await import('./cli/import')).importCommand },
 };
 

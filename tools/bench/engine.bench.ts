@@ -4,6 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import type { Database, Formula } from '../../src/db';
 import { buildProgram, diagnose, formulaProgram, formulate, solverIngredients } from '../../src/formulate';
+import { applyPrices, parsePriceList, previewPrices } from '../../src/price-list';
 import { sensitivity } from '../../src/sensitivity';
 import { computeStatus } from '../../src/status';
 import { feedCase } from '../../src/testing/feed-cases';
@@ -139,6 +140,15 @@ export async function run(): Promise<void> {
     }
   }
   line('sensitivity, 60-entry formula', `${ms(median(sa))} beside formulate ${ms(median(fa))}: ratio ${(median(sa) / median(fa)).toFixed(3)} (target ≤ 1)`);
+
+  // A 175-row price list (Spanish style) read, previewed and applied to a copy of a company.
+  const priced = benchCompany(10, 175, 15, 0, 0);
+  const csv = ['Clave;Nombre;Precio', ...priced.ingredients.map((i, k) => `${i.key};"${i.name}";${(i.price * (1 + (k % 7) / 100)).toFixed(2).replace('.', ',')}`)].join('\r\n');
+  line('price list of 175 rows: read, preview, apply', ms(medianMs(() => {
+    const db = structuredClone(priced);
+    const r = parsePriceList(csv);
+    if ('list' in r) applyPrices(db, previewPrices(db, r.list), '2026-01-01T00:00:00.000Z');
+  }, 15, 5)));
 
   // Infeasible formulas: the diagnosis program is the larger one.
   const infeasible = Array.from({ length: 10 }, (_, k) => feedCase(7000 + k, { minIngredients: 60, maxIngredients: 60, minNutrients: 30, maxNutrients: 30, families: ['infeasible'] }));
