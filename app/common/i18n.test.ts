@@ -71,6 +71,18 @@ const KEYS = [
   'repValue', 'repEmpty', 'saveCsv',
   // Report preview and printouts
   'savePdf', 'errSaveFile',
+  // Formula screen: the sensitivity card, and its tables in the printout and the CSV file
+  'sensitivity', 'sensLimits', 'sensLimitsNote', 'sensPrices', 'sensPricesNote', 'sensLimit', 'sensSetAt',
+  'sensSide', 'sensPerUnit', 'sensNote', 'sensUp', 'sensDown', 'sensLow', 'sensHigh', 'sensNoEnd',
+  'sensNoLimits', 'sensOutdated', 'sensShow', 'sensHide',
+  // Ingredients tab: prices from a spreadsheet
+  'importPrices', 'importPricesTitle', 'errOpenFile', 'priceFileEmpty', 'priceFileTooBig', 'priceFileUnreadable',
+  'priceNoKeyColumn', 'priceNoPriceColumn', 'priceReadAs', 'priceChanges', 'priceChanges1', 'priceUnchanged',
+  'priceUnchanged1', 'priceUnknown', 'priceUnknown1', 'priceBad', 'priceBad1', 'priceRepeated', 'priceRepeated1',
+  'priceGroupChanges', 'priceGroupUnknown', 'priceGroupBad', 'priceGroupRepeated', 'priceLine', 'priceOld',
+  'priceNew', 'priceChange', 'priceRepeatedOn', 'priceBadNoKey', 'priceBadNoPrice', 'priceBadNumber',
+  'priceBadNegative', 'priceNothing', 'priceDraftsNote', 'priceApply', 'priceApply1', 'pricesApplied',
+  'pricesApplied1',
   // Updates
   'updTitle', 'updCheck', 'updChecking', 'updDownloading', 'updReady', 'updRestart', 'updReadyBtn', 'updShell',
   'updShellBtn', 'updOpenDownloads', 'updCurrent', 'updRolledBack', 'updVersions', 'updErrOffline',
@@ -93,6 +105,7 @@ const KEYS = [
 // Texts put into words by count: the plural under the key, exactly one under the key with suffix 1.
 const COUNT_PAIRS = [
   'affectedText', 'affectedNoSolution', 'recalcDone', 'markDepsOutdated', 'usedIn', 'syncPending', 'syncConflicts',
+  'priceChanges', 'priceUnchanged', 'priceUnknown', 'priceBad', 'priceRepeated', 'priceApply', 'pricesApplied',
 ];
 
 const langs = ['es', 'en'] as const;
