@@ -60,7 +60,7 @@ function withPreloads(html: string): string {
 }
 
 // The print sheet comes last: on paper it has the final word.
-const STYLE_FILES = ['base.css', 'frame.css', 'widgets.css', 'welcome.css', 'status.css', 'updates.css', 'formulas.css', 'sensitivity.css', 'reports.css', 'data-screens.css', 'settings.css', 'about.css', 'guide.css', 'print.css'];
+const STYLE_FILES = ['base.css', 'frame.css', 'widgets.css', 'welcome.css', 'status.css', 'updates.css', 'formulas.css', 'sensitivity.css', 'reports.css', 'data-screens.css', 'price-import.css', 'settings.css', 'about.css', 'guide.css', 'print.css'];
 
 export async function buildContent(outDir = INSTALLED_CONTENT): Promise<string> {
   rmSync(outDir, { recursive: true, force: true });

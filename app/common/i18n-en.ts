@@ -301,7 +301,7 @@ export const en: Catalog = {
   priceGroupChanges: 'Prices that change',
   priceGroupUnknown: 'Keys not in the ingredient list',
   priceGroupBad: 'Lines that can’t be read',
-  priceGroupRepeated: 'Keys on more than one line (the last one counts)',
+  priceGroupRepeated: 'Keys on more than one line: the last one counts',
   priceLine: 'Line',
   priceOld: 'Old price',
   priceNew: 'New price',

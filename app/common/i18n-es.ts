@@ -301,7 +301,7 @@ export const es = {
   priceGroupChanges: 'Precios que cambian',
   priceGroupUnknown: 'Claves que no están entre los ingredientes',
   priceGroupBad: 'Líneas que no se pueden leer',
-  priceGroupRepeated: 'Claves en más de una línea (vale la última)',
+  priceGroupRepeated: 'Claves en más de una línea: vale la última',
   priceLine: 'Línea',
   priceOld: 'Precio anterior',
   priceNew: 'Precio nuevo',
