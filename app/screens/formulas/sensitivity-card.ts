@@ -25,6 +25,8 @@ export function sensitivityFolded(): boolean {
 function toggleFolded(): void {
   setPref(PREF_SENSITIVITY, sensitivityFolded() ? null : 'folded');
   shell.draw();
+  // The card's title line is drawn anew: the focus goes back to the switch.
+  document.querySelector<HTMLElement>('.sensitivity-card .sens-toggle')?.focus();
 }
 
 /** Amounts below this many kilograms are shown dimmed, as in the ingredient card. */
