@@ -13,6 +13,7 @@ import { isTyping } from './shell/typing';
 import { toast } from './shell/toast';
 import { viewBuilders } from './shell/views';
 import { createWebBridge } from './web-bridge';
+import './screens/sync';
 
 /** The shell as the scripts that drive the page (tests, benchmarks, the host's screenshot script) see it. */
 const zarvelShell = {

@@ -5,6 +5,7 @@ import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writ
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { paletteCss } from '../app/common/palettes';
+import { normalizeUrl } from '../app/common/sync-client';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -44,9 +45,26 @@ function fontFaces(): { css: string; files: string[] } {
   return { css: rules.join('\n') + '\n', files };
 }
 
-const STYLE_FILES = ['base.css', 'frame.css', 'widgets.css', 'welcome.css'];
+const STYLE_FILES = ['base.css', 'frame.css', 'widgets.css', 'welcome.css', 'sync.css'];
 
-export async function buildContent(outDir = join(root, 'dist', 'content')): Promise<string> {
+export interface BuildOptions {
+  /** The company's sync server built into the screens; else ZARVEL_SYNC_URL, else the default. */
+  syncUrl?: string;
+}
+
+/** The sync server address for a build, checked as the screens will read it. */
+export function buildSyncUrl(opts: BuildOptions = {}, env: NodeJS.ProcessEnv = process.env): string {
+  const raw = (opts.syncUrl ?? env.ZARVEL_SYNC_URL ?? '').trim();
+  if (raw === '') return '';
+  try {
+    return normalizeUrl(raw);
+  } catch (e) {
+    throw new Error(`ZARVEL_SYNC_URL "${raw}" is not a sync server address: ${e instanceof Error ? e.message : String(e)} (https://, or http:// on this computer only)`);
+  }
+}
+
+export async function buildContent(outDir = join(root, 'dist', 'content'), opts: BuildOptions = {}): Promise<string> {
+  const syncUrl = buildSyncUrl(opts);
   rmSync(outDir, { recursive: true, force: true });
   const appOut = join(outDir, 'app');
   mkdirSync(join(appOut, 'fonts'), { recursive: true });
@@ -57,7 +75,13 @@ export async function buildContent(outDir = join(root, 'dist', 'content')): Prom
     loader: { '.svg': 'text' as const },
     legalComments: 'none' as const,
   };
-  await build({ ...common, entryPoints: [join(root, 'app', 'main.ts')], format: 'esm', outfile: join(appOut, 'main.js') });
+  await build({
+    ...common,
+    entryPoints: [join(root, 'app', 'main.ts')],
+    format: 'esm',
+    outfile: join(appOut, 'main.js'),
+    define: { __ZARVEL_SYNC_URL__: JSON.stringify(syncUrl) },
+  });
   // A classic script in the page's head: it runs before the body exists, so nothing flashes.
   await build({ ...common, entryPoints: [join(root, 'app', 'theme-boot.ts')], format: 'iife', outfile: join(appOut, 'theme-boot.js') });
 

@@ -5,7 +5,8 @@ import type { FormulationResult } from '../../src/formulate';
 import type { MenuGroup } from './menu';
 
 export const hooks = {
-  openSettings: (): void => {},
+  /** Opens Settings, on the named tab when given ("sync": the Online sync tab). */
+  openSettings: (_tab?: string): void => {},
   openAbout: async (): Promise<void> => {},
   openGuide: async (): Promise<void> => {},
   openUpdates: async (): Promise<void> => {},

@@ -1,6 +1,7 @@
 // The window drawn by a Chromium-family browser in app mode, driven over the DevTools pipe (no TCP
-// port). The content origin is answered from the active content folder by request routing and
-// every other request is refused; the bridge binding answers only the app page's main frame.
+// port). The content origin is answered from the active content folder by request routing, the
+// screens' sync requests are passed to the sync server, and every other request is refused; the
+// bridge binding answers only the app page's main frame.
 import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page, type Route } from 'playwright-core';
@@ -73,6 +74,19 @@ function browserArgs(width: number, height: number): string[] {
     '--proxy-bypass-list=<-loopback>',
     '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
   ];
+}
+
+const SYNC_ACTIONS: Readonly<Record<string, string>> = { ping: 'GET', sync: 'POST', whoami: 'GET' };
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+// The screens give up after 30 s; the host must not hold a request longer.
+const SYNC_TIMEOUT_MS = 35_000;
+
+/** A request to a sync server's one endpoint, over HTTPS (plain HTTP only on this computer). */
+export function isSyncRequest(url: URL, method: string): boolean {
+  if (!/\/api\.php$/i.test(url.pathname)) return false;
+  const action = url.searchParams.get('action') ?? '';
+  if (!Object.hasOwn(SYNC_ACTIONS, action) || SYNC_ACTIONS[action] !== method) return false;
+  return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname));
 }
 
 type Listener<T> = (value: T) => void;
@@ -281,6 +295,9 @@ export class ChromiumWindow implements HostWindow {
     } catch {
       return route.abort('blockedbyclient');
     }
+    if (url.origin !== CONTENT_ORIGIN && isSyncRequest(url, request.method()) && this.fromAppPage(route)) {
+      return this.passSync(route);
+    }
     if (url.origin !== CONTENT_ORIGIN || (request.method() !== 'GET' && request.method() !== 'HEAD')) {
       return route.abort('blockedbyclient');
     }
@@ -296,6 +313,28 @@ export class ChromiumWindow implements HostWindow {
       });
     } catch {
       return route.fulfill({ status: 404, contentType: 'text/plain; charset=utf-8', body: 'not found' });
+    }
+  }
+
+  private fromAppPage(route: Route): boolean {
+    try {
+      const frame = route.request().frame();
+      return this.isAppFrame(frame.page(), frame);
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The screens' sync requests go out from here, not from the browser, which reaches no network.
+   * Redirects are not followed: the key travels in a header.
+   */
+  private async passSync(route: Route): Promise<void> {
+    try {
+      const response = await route.fetch({ maxRedirects: 0, timeout: SYNC_TIMEOUT_MS });
+      await route.fulfill({ response });
+    } catch {
+      await route.abort('connectionfailed').catch(() => {});
     }
   }
 
