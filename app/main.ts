@@ -12,7 +12,10 @@ import { onRemoteChanges, showStartFailure, start } from './shell/startup';
 import { isTyping } from './shell/typing';
 import { toast } from './shell/toast';
 import { viewBuilders } from './shell/views';
+import { windowed } from './shell/windowed';
 import { createWebBridge } from './web-bridge';
+import * as status from './screens/status';
+import './screens/formulas/view';
 import './screens/sync';
 
 /** The shell as the scripts that drive the page (tests, benchmarks, the host's screenshot script) see it. */
@@ -25,7 +28,9 @@ const zarvelShell = {
   viewBuilders,
   /** What the sync controller is handed: the remote-changes handler and the busy test. */
   sync: { remote: onRemoteChanges, isTyping },
-  ui: { h, dialog, askConfirm, showAlert, toast, dropdownMenu, numInput, registerKey },
+  ui: { h, dialog, askConfirm, showAlert, toast, dropdownMenu, numInput, registerKey, windowed },
+  /** Result statuses and bulk recalculation, for tests and benchmarks. */
+  status,
 };
 
 declare global {

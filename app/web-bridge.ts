@@ -1,7 +1,7 @@
 // The host bridge of a plain browser page: the page's own storage for the data and the secret,
 // the browser's file chooser in place of folder and open dialogs, downloads in place of save dialogs.
 import type { HostBridge, LegacyImportResult, RestoreResult, SaveFileRequest, StartupInfo } from '../src/host-bridge';
-import { LEGACY_FILES, legacyToDb, withSource } from '../src/convert';
+import { convertLegacy, LEGACY_FILES, withSource } from '../src/convert';
 import { backupFileName, parseDocument, restoreFromText, toCompactText, toFileText, type Database, type SourceFile } from '../src/db';
 
 export const DB_KEY = 'zarvel-db';
@@ -25,7 +25,7 @@ export interface WebBridgeOptions {
   storage?: Storage;
   /** The browser's alert box; a refused save shows its message there. */
   alert?: (message: string) => void;
-  convert?: typeof legacyToDb;
+  convert?: typeof convertLegacy;
 }
 
 /** Opens the browser's file chooser; the chosen files, or an empty list when cancelled. */
@@ -91,7 +91,7 @@ export function createWebBridge(opts: WebBridgeOptions = {}): HostBridge {
     }
   };
   const alertBox = opts.alert ?? ((m: string) => window.alert(m));
-  const convert = opts.convert ?? legacyToDb;
+  const convert = opts.convert ?? convertLegacy;
 
   async function importLegacy(): Promise<LegacyImportResult | null> {
     const chosen = await chooseFiles('.dat,.DAT', true);
@@ -113,9 +113,10 @@ export function createWebBridge(opts: WebBridgeOptions = {}): HostBridge {
         bytes.set(l.name, new Uint8Array(await f.arrayBuffer()));
         sourceFiles.push({ name: l.name, modified: new Date(f.lastModified).toISOString() });
       }
-      const db = convert(bytes.get('SYSTEM.DAT')!, bytes.get('PLANT.DAT')!, bytes.get('CUST.DAT') ?? null);
+      const { db, repairs } = convert(bytes.get('SYSTEM.DAT')!, bytes.get('PLANT.DAT')!, bytes.get('CUST.DAT') ?? null);
       // The screens add the settings before the document is used.
-      return { db: withSource(db, dir, sourceFiles) };
+      const imported = withSource(db, dir, sourceFiles);
+      return repairs.length > 0 ? { db: imported, repairs } : { db: imported };
     } catch {
       return { error: 'unreadable', dir };
     }

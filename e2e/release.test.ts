@@ -251,6 +251,7 @@ describe('the release tool refuses', () => {
   it.each<[string, () => string[], RegExp]>([
     ['a version already published', () => ['--version', '1.1.0', '--content', installer, ...key()], /exists already/],
     ['a version that is not X.Y.Z', () => ['--version', '1.2', '--content', installer, ...key()], /not a version/],
+    ['a version older than the published one', () => ['--version', '0.9.9', '--content', installer, ...key()], /older than the published \d+\.\d+\.\d+/],
     ['a hidden file in the content', () => ['--version', '9.0.0', '--content', hidden(), ...key()], /not allowed.*app\/\.DS_Store/],
     ['a file outside app/ and src/', () => ['--version', '9.0.1', '--content', outside(), ...key()], /not allowed.*README\.txt/],
     ['content without app/index.html', () => ['--version', '9.0.2', '--content', noIndex(), ...key()], /no app\/index\.html/],
@@ -264,7 +265,7 @@ describe('the release tool refuses', () => {
     expect(r.code).not.toBe(0);
     expect(r.err).toMatch(message);
     expect(readFileSync(latest)).toEqual(before);
-    expect(readdirSync(join(siteDir, 'releases')).filter((n) => n.startsWith('9.') || n.startsWith('.'))).toEqual([]);
+    expect(readdirSync(join(siteDir, 'releases')).filter((n) => n.startsWith('9.') || n.startsWith('0.') || n.startsWith('.'))).toEqual([]);
   });
 
   it('to replace an existing private key', async () => {

@@ -403,9 +403,9 @@ describe('redrawing', () => {
     const { page, close } = await openApp(app, { db: sampleDb({ formulas: 120 }), viewport: { width: 1400, height: 640 } });
     try {
       await page.locator('.list-rows').evaluate((el) => (el.scrollTop = 900));
-      // A click without the driver's own scrolling into view.
-      await page.locator('.list-row[data-key="F40"]').dispatchEvent('click');
-      expect(await page.locator('.list-row.selected').getAttribute('data-key')).toBe('F40');
+      // A click without the driver's own scrolling into view, on a row drawn once scrolled to.
+      await page.locator('.list-row[data-key="F30"]').dispatchEvent('click');
+      expect(await page.locator('.list-row.selected').getAttribute('data-key')).toBe('F30');
       expect(await page.locator('.list-rows').evaluate((el) => el.scrollTop)).toBe(900);
     } finally {
       await close();

@@ -176,6 +176,25 @@ describe('screens with a desktop host', () => {
     }
   });
 
+  it.each([
+    ['backup-export', 'exportBackup', 'Exportar copia de seguridad'],
+    ['reveal', 'revealData', 'Abrir carpeta de datos'],
+  ])('shows the failure of the menu command %s in an alert', async (command, op, title) => {
+    const { page, close } = await openHost({ db: sampleDb({ formulas: 1 }) });
+    try {
+      await page.evaluate((name) => {
+        (window.zarvelHost as unknown as Record<string, () => Promise<never>>)[name] = () => Promise.reject(new Error('disco lleno'));
+      }, op);
+      await menu(page, command);
+      const alert = page.locator('.dialog');
+      await expect.poll(() => alert.count()).toBe(1);
+      expect(await alert.innerText()).toContain(title);
+      expect(await alert.innerText()).toContain('disco lleno');
+    } finally {
+      await close();
+    }
+  });
+
   it('does nothing for a backup export on the welcome screen', async () => {
     const { page, close } = await openHost({ db: null });
     try {

@@ -100,6 +100,16 @@ describe('readLegacy', () => {
     expect(r.db.customers).toHaveLength(1);
   });
 
+  it('lists repairs only when the files break the database rules', () => {
+    expect(readLegacy(folder())).not.toHaveProperty('repairs');
+    const dir = tempDir();
+    const broken = buildLegacyFiles({ system: {}, plant: { formulas: [{ key: 'A', nutrients: [{ n: 0, min: 1 }] }, { key: 'A', nutrients: [{ n: 0, min: 1 }] }] } });
+    for (const [name, bytes] of Object.entries(broken)) fs.writeFileSync(path.join(dir, name), bytes);
+    const r = readLegacy(dir);
+    expect(r).toMatchObject({ repairs: [{ code: 'duplicate_formula', key: 'A', newKey: 'A-2' }] });
+    expect('db' in r && r.db.formulas.map((f) => f.key)).toEqual(['A', 'A-2']);
+  });
+
   it('without CUST.DAT gives no customers and two source files', () => {
     const r = readLegacy(folder({ 'CUST.DAT': null }));
     if (!('db' in r)) throw new Error(JSON.stringify(r));

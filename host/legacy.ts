@@ -2,7 +2,7 @@
 // and converts them. Nothing is ever written into the folder.
 import fs from 'node:fs';
 import path from 'node:path';
-import { LEGACY_FILES, legacyToDb, withSource, type LegacyImportResult } from '../src/convert';
+import { convertLegacy, LEGACY_FILES, withSource, type LegacyImportResult } from '../src/convert';
 import type { SourceFile } from '../src/db';
 
 export { LEGACY_FILES, type LegacyImportResult };
@@ -79,9 +79,10 @@ export function readLegacy(dir: string, now?: string): LegacyImportResult {
   try {
     const found = infos.filter((f): f is LegacyFileInfo & { file: string } => f.file !== null);
     const bytes = new Map(found.map((f) => [f.name, new Uint8Array(fs.readFileSync(f.file))]));
-    const db = legacyToDb(bytes.get('SYSTEM.DAT')!, bytes.get('PLANT.DAT')!, bytes.get('CUST.DAT') ?? null, now);
+    const { db, repairs } = convertLegacy(bytes.get('SYSTEM.DAT')!, bytes.get('PLANT.DAT')!, bytes.get('CUST.DAT') ?? null, now);
     const sourceFiles: SourceFile[] = found.map((f) => ({ name: f.name, modified: f.modified }));
-    return { db: withSource(db, folder, sourceFiles) };
+    const imported = withSource(db, folder, sourceFiles);
+    return repairs.length > 0 ? { db: imported, repairs } : { db: imported };
   } catch (e) {
     return { error: 'unreadable', dir: folder, detail: e instanceof Error ? e.message : String(e) };
   }

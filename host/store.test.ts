@@ -222,6 +222,24 @@ for (let i = 0; ; i++) {
       }
     }
     expect(fs.existsSync(dbFile(folder))).toBe(true);
+    // Whatever temporary files the kills left, the next save clears them away.
+    save(folder, doc('after'));
+    expect(backups(folder).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it.each<[string, (folder: string) => void]>([
+    ['the next save', (folder) => save(folder, doc('next'), { now: at('2026-03-06T10:00:00Z') })],
+    ['the next snapshot', (folder) => snapshot(folder, doc('next'), 'before-connect', { now: at('2026-03-06T10:00:00Z') })],
+  ])('leave temporary files of killed backups and snapshots only until %s', (_, next) => {
+    const folder = tempDir();
+    save(folder, doc('old'), { now: at('2026-03-04T10:00:00Z') });
+    const dir = path.join(folder, 'backups');
+    fs.mkdirSync(dir, { recursive: true });
+    const left = ['.snapshot-2026-03-05T14-07-09-412Z-before-connect.json.tmp', '.zarvel-db-2026-03-05.json.tmp'];
+    for (const n of left) fs.writeFileSync(path.join(dir, n), '{"half');
+    fs.writeFileSync(path.join(dir, 'notes.tmp'), 'the user\'s own file');
+    next(folder);
+    expect(backups(folder).filter((n) => n.endsWith('.tmp'))).toEqual(['notes.tmp']);
   });
 });
 

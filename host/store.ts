@@ -60,13 +60,21 @@ export function load<F extends object>(folder: string, facts: F, opts: StoreOpti
   return { db: readDatabase(folder, opts) as Database | null, path: dbPath(folder), ...facts };
 }
 
-/** Deletes all but the last `keep` entries that begin with `prefix`, by name. */
+/** The temporary file of a backup or snapshot written into the backups folder. */
+function isLeftover(name: string): boolean {
+  return (name.startsWith(`.${BACKUP_PREFIX}`) || name.startsWith(`.${SNAPSHOT_PREFIX}`)) && name.endsWith(TMP_SUFFIX);
+}
+
+/**
+ * Deletes all but the last `keep` entries that begin with `prefix`, by name, and the temporary files
+ * that a killed save or snapshot left behind: each has a name of its own, so none is ever reused.
+ * Every operation runs to its end before the next starts, so none of them is still being written.
+ */
 function prune(sfs: StoreFs, dir: string, prefix: string, keep: number): void {
-  const names = sfs
-    .readdir(dir)
-    .filter((n) => n.startsWith(prefix))
-    .sort();
-  for (const n of names.slice(0, Math.max(0, names.length - keep))) {
+  const all = sfs.readdir(dir);
+  const names = all.filter((n) => n.startsWith(prefix)).sort();
+  const old = names.slice(0, Math.max(0, names.length - keep));
+  for (const n of [...old, ...all.filter(isLeftover)]) {
     try {
       sfs.unlink(path.join(dir, n));
     } catch {

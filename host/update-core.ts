@@ -4,6 +4,7 @@
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { compareVersions } from '../src/versions';
 
 export const MAX_FILE_BYTES = 52_428_800;
 export const MAX_TOTAL_BYTES = 209_715_200;
@@ -85,14 +86,7 @@ export function isVersion(v: unknown): v is string {
   return typeof v === 'string' && VERSION_RE.test(v);
 }
 
-export function compareVersions(a: string, b: string): -1 | 0 | 1 {
-  const x = a.split('.').map(Number);
-  const y = b.split('.').map(Number);
-  for (let i = 0; i < 3; i++) {
-    if (x[i] !== y[i]) return x[i] < y[i] ? -1 : 1;
-  }
-  return 0;
-}
+export { compareVersions };
 
 export function decide(
   manifest: ReleaseManifest,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { legacyToDb, round6, withSource } from './convert';
+import { convertLegacy, legacyToDb, round6, withSource, type LegacyRepair } from './convert';
 import { toFileText } from './db';
 import { buildCustomers, buildPlant, buildSystem, type FormulaDesc, type PlantDesc } from './testing/legacy-builder';
 
@@ -155,5 +155,91 @@ describe('legacyToDb', () => {
       'formulas',
       'customers',
     ]);
+  });
+});
+
+describe('bytes that break the rules of the database', () => {
+  const plainSystem = buildSystem({ nutrients: [{ n: 1, name: 'PROTEINA %' }, { n: 2, name: 'EM' }] });
+  const two = [{ key: 'MAIZ' }, { key: 'SOYA' }];
+  const weight = { n: 0, min: 1000 };
+
+  it.each<[string, { system?: Uint8Array; plant: PlantDesc }, LegacyRepair[], (db: ReturnType<typeof legacyToDb>) => unknown, unknown]>([
+    [
+      'a nutrient number listed twice, and one that repeats the weight',
+      { system: buildSystem({ nutrients: [{ n: 1, name: 'PROTEINA %' }, { n: 1, name: 'OTRA' }, { n: 0, name: 'PESO' }, { n: 2, name: 'EM' }] }), plant: {} },
+      [
+        { code: 'duplicate_nutrient', n: 1, name: 'OTRA' },
+        { code: 'duplicate_nutrient', n: 0, name: 'PESO' },
+      ],
+      (db) => db.nutrients.map((n) => `${n.n} ${n.name}`),
+      ['0 Weight', '1 PROTEINA', '2 EM'],
+    ],
+    [
+      'three ingredients with one key, the next free suffix already used by a later slot',
+      { plant: { ingredients: [{ key: 'MAIZ', price: 1 }, { key: 'MAIZ', price: 2 }, { key: 'MAIZ-2', price: 3 }, { key: 'MAIZ', price: 4 }] } },
+      [
+        { code: 'duplicate_ingredient', key: 'MAIZ', newKey: 'MAIZ-3' },
+        { code: 'duplicate_ingredient', key: 'MAIZ', newKey: 'MAIZ-4' },
+      ],
+      (db) => db.ingredients.map((i) => `${i.key} ${i.price}`),
+      ['MAIZ 1', 'MAIZ-3 2', 'MAIZ-2 3', 'MAIZ-4 4'],
+    ],
+    [
+      'two formulas with one key, the second keeping its rows',
+      { plant: { ingredients: two, formulas: [{ key: 'A', nutrients: [weight], ingredients: [{ key: 'MAIZ' }] }, { key: 'A', nutrients: [weight], ingredients: [{ key: 'SOYA' }] }] } },
+      [{ code: 'duplicate_formula', key: 'A', newKey: 'A-2' }],
+      (db) => db.formulas.map((f) => `${f.key} ${f.ingredients.map((r) => r.key).join()}`),
+      ['A MAIZ', 'A-2 SOYA'],
+    ],
+    [
+      'two requirements for one nutrient',
+      { plant: { ingredients: two, formulas: [{ key: 'A', nutrients: [weight, { n: 1, min: 18 }, { n: 2, min: 3000 }, { n: 1, min: 25 }], ingredients: two }] } },
+      [{ code: 'duplicate_requirement', formula: 'A', n: 1 }],
+      (db) => db.formulas[0].nutrients,
+      [{ n: 1, min: 18, max: 0 }, { n: 2, min: 3000, max: 0 }],
+    ],
+    [
+      'ingredient rows and stored shares without a key',
+      {
+        plant: {
+          ingredients: two,
+          formulas: [{ key: 'A', nutrients: [weight], ingredients: [{ key: 'MAIZ' }, { key: '', min: 50 }, { key: 'SOYA' }], stored: { amounts: [{ key: 'MAIZ', fraction: 0.6 }, { key: '', fraction: 0.4 }] } }],
+        },
+      },
+      [{ code: 'empty_key', formula: 'A', rows: 2 }],
+      (db) => [db.formulas[0].ingredients.map((r) => r.key), db.formulas[0].lastSolution],
+      [['MAIZ', 'SOYA'], { source: 'legacy', amounts: [{ key: 'MAIZ', fraction: 0.6 }] }],
+    ],
+    [
+      'a stored result that holds only shares without a key',
+      { plant: { ingredients: two, formulas: [{ key: 'A', nutrients: [weight], ingredients: two, stored: { amounts: [{ key: '', fraction: 1 }] } }] } },
+      [{ code: 'empty_key', formula: 'A', rows: 1 }],
+      (db) => db.formulas[0].lastSolution,
+      null,
+    ],
+    [
+      'a batch weight that rounds to 0 kg',
+      { plant: { ingredients: two, formulas: [{ key: 'A', nutrients: [{ n: 0, min: 0.4 }], ingredients: two }] } },
+      [{ code: 'zero_batch', formula: 'A', batch: 1000 }],
+      (db) => db.formulas[0].batch,
+      1000,
+    ],
+  ])('imports %s with the repair listed', (_, files, repairs, pick, want) => {
+    const { db, repairs: got } = convertLegacy(files.system ?? plainSystem, buildPlant(files.plant), null, NOW);
+    expect(got).toEqual(repairs);
+    expect(pick(db)).toEqual(want);
+  });
+
+  it('names a repaired formula by its new key, and lists nothing for sound files', () => {
+    const { repairs } = convertLegacy(plainSystem, buildPlant({ ingredients: two, formulas: [
+      { key: 'A', nutrients: [weight], ingredients: two },
+      { key: 'A', nutrients: [{ n: 0, min: 0.2 }, { n: 1, min: 1 }, { n: 1, min: 2 }], ingredients: two },
+    ] }), null, NOW);
+    expect(repairs).toEqual([
+      { code: 'duplicate_formula', key: 'A', newKey: 'A-2' },
+      { code: 'zero_batch', formula: 'A-2', batch: 1000 },
+      { code: 'duplicate_requirement', formula: 'A-2', n: 1 },
+    ]);
+    expect(convertLegacy(system, buildPlant({ ingredients: two, formulas: [{ key: 'A', nutrients: [weight], ingredients: two }] }), null, NOW).repairs).toEqual([]);
   });
 });

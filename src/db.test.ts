@@ -12,6 +12,7 @@ import {
   renameIngredient,
   setLevel,
   toFileText,
+  restoreFromText,
   uniqueKey,
   type Database,
 } from './db';
@@ -191,5 +192,17 @@ describe('restore acceptance', () => {
     [{ ingredients: [], formulas: [], nutrients: 'odd' }, true],
   ])('%j accepted: %s', (doc, ok) => {
     expect(isRestorable(doc)).toBe(ok);
+  });
+});
+
+describe('restore from a file text', () => {
+  const doc = '{ "ingredients": [], "formulas": [] }';
+  it.each([
+    ['plain UTF-8', doc, true],
+    ['with a byte-order mark', `\ufeff${doc}`, true],
+    ['a mark in the middle', `{ "ingredients": [], \ufeff"formulas": [] }`, false],
+    ['not JSON', 'ingredients,formulas', false],
+  ])('%s: restorable %s', (_name, text, ok) => {
+    expect('db' in restoreFromText(text)).toBe(ok);
   });
 });

@@ -211,7 +211,8 @@ export function toCompactText(db: unknown): string {
 /** Parses a file's text; null when it is not JSON. */
 export function parseDocument(text: string): unknown {
   try {
-    return JSON.parse(text);
+    // Editors on Windows save UTF-8 with a byte-order mark; the command line reads such files too.
+    return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   } catch {
     return null;
   }

@@ -14,9 +14,10 @@ export interface StartupInfo {
   welcome?: boolean;
 }
 
-// The imported document has no settings yet: the screens carry theirs over before saving it.
-import type { LegacyImportResult } from './convert';
-export type { LegacyImportResult };
+// The imported document has no settings yet: the screens carry theirs over before saving it. A
+// success may list the repairs made to legacy bytes that break the database's rules.
+import type { LegacyImportResult, LegacyRepair } from './convert';
+export type { LegacyImportResult, LegacyRepair };
 
 export type RestoreResult = { db: Database } | { error: 'not-backup' };
 

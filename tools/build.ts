@@ -45,7 +45,7 @@ function fontFaces(): { css: string; files: string[] } {
   return { css: rules.join('\n') + '\n', files };
 }
 
-const STYLE_FILES = ['base.css', 'frame.css', 'widgets.css', 'welcome.css', 'sync.css'];
+const STYLE_FILES = ['base.css', 'frame.css', 'widgets.css', 'welcome.css', 'status.css', 'formulas.css', 'sync.css'];
 
 export interface BuildOptions {
   /** The company's sync server built into the screens; else ZARVEL_SYNC_URL, else the default. */

@@ -1,12 +1,13 @@
 // zarvel-release: makes the signing key pair and publishes signed releases of the content
 // into a static release site (SITE/releases/latest.json, its .sig, and one folder per version).
 import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { COMPAT } from '../app/common/compat';
+import { compareVersions } from '../src/versions';
 import {
   isFilePath,
   isVersion,
@@ -90,6 +91,17 @@ async function writeAtomically(path: string, data: string | Uint8Array): Promise
   await rename(`${path}.tmp`, path);
 }
 
+/** The version the site's pointer names now, or null when there is none or it cannot be read. */
+function publishedVersion(manifestPath: string): string | null {
+  if (!existsSync(manifestPath)) return null;
+  try {
+    const v = (JSON.parse(readFileSync(manifestPath, 'utf8')) as { version?: unknown }).version;
+    return typeof v === 'string' && isVersion(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Copies the content into SITE/releases/<version>/, hashing exactly the bytes written, then
  * writes the manifest and its signature. A version once published is never replaced.
@@ -101,6 +113,11 @@ export async function publishRelease(opts: ReleaseOptions): Promise<ReleaseResul
   const releases = join(resolve(opts.site), 'releases');
   const target = join(releases, opts.version);
   if (existsSync(target)) throw new CliError(`release ${opts.version} exists already in ${releases}`);
+  const published = publishedVersion(join(releases, 'latest.json'));
+  if (published && compareVersions(opts.version, published) < 0) {
+    // Hosts never go back to an older version, and the pointer must not hide the newer release.
+    throw new CliError(`release ${opts.version} is older than the published ${published}; publish a newer version`);
+  }
 
   let builtIn: string | null = null;
   let content = opts.content ? resolve(opts.content) : '';

@@ -66,6 +66,14 @@ export const en: Catalog = {
   imported: 'Imported {i} ingredients, {f} formulas and {c} customers.',
   syncReplaceWarn: 'This computer is connected to “{company}”: the company’s data will be replaced for everyone too.',
 
+  // Legacy import: repairs of data that breaks the database's rules (import toast detail, command line)
+  repairNutrient: 'Nutrient {n} was listed twice in SYSTEM.DAT: the second row (“{name}”) was left out.',
+  repairIngredient: 'Two ingredients had the key {key}: the second is now {newKey}; formulas keep using the first.',
+  repairFormula: 'Two formulas had the key {key}: the second is now {newKey}.',
+  repairRequirement: 'Formula {formula} required nutrient {n} twice: the second requirement was left out.',
+  repairEmptyKey: 'Formula {formula} had ingredient rows without a key ({rows}): they were left out.',
+  repairZeroBatch: 'Formula {formula} had a batch weight of 0 kg: its batch is now {batch} kg.',
+
   // Appearance and language
   appearance: 'Appearance',
   mode: 'Mode',

@@ -66,6 +66,14 @@ export const es = {
   imported: 'Importados {i} ingredientes, {f} fórmulas y {c} clientes.',
   syncReplaceWarn: 'Esta computadora está conectada a «{company}»: los datos de la empresa también se reemplazarán para todos.',
 
+  // Legacy import: repairs of data that breaks the database's rules (import toast detail, command line)
+  repairNutrient: 'El nutriente {n} figuraba dos veces en SYSTEM.DAT: se omitió la segunda fila («{name}»).',
+  repairIngredient: 'Dos ingredientes tenían la clave {key}: el segundo ahora es {newKey}; las fórmulas siguen usando el primero.',
+  repairFormula: 'Dos fórmulas tenían la clave {key}: la segunda ahora es {newKey}.',
+  repairRequirement: 'La fórmula {formula} exigía dos veces el nutriente {n}: se omitió el segundo requerimiento.',
+  repairEmptyKey: 'La fórmula {formula} tenía filas de ingredientes sin clave ({rows}): se omitieron.',
+  repairZeroBatch: 'La fórmula {formula} tenía un peso de tanda de 0 kg: ahora la tanda es de {batch} kg.',
+
   // Appearance and language
   appearance: 'Apariencia',
   mode: 'Modo',

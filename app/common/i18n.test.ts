@@ -29,6 +29,8 @@ const KEYS = [
   'restoreConfirm', 'restoreAction', 'notBackup', 'importLegacy', 'importLegacyWeb', 'folderNeeds',
   'folderNeedsWeb', 'pickFolderTitle', 'pickFolderButton', 'importTitle', 'importConfirm', 'importAction',
   'importFailed', 'missingFiles', 'unreadable', 'imported', 'syncReplaceWarn',
+  // Legacy import repairs
+  'repairNutrient', 'repairIngredient', 'repairFormula', 'repairRequirement', 'repairEmptyKey', 'repairZeroBatch',
   // Appearance and language
   'appearance', 'mode', 'themeSystem', 'themeLight', 'themeDark', 'color', 'colorDefault', 'colorBlue',
   'crtLines', 'language',

@@ -19,24 +19,6 @@ function detail(item: { name?: string; createdAt?: string; updatedAt?: string } 
   );
 }
 
-export function plainFormulas(): HTMLElement {
-  const list = listOf(state.db?.formulas);
-  if (!list.some((f) => f.key === state.selFormula)) state.selFormula = list[0]?.key ?? null;
-  const sel = list.find((f) => f.key === state.selFormula);
-  return splitView(
-    listPane({
-      items: list,
-      selected: state.selFormula,
-      list: 'formulas',
-      onSelect: (key) => {
-        state.selFormula = key;
-        shell.draw();
-      },
-    }),
-    detail(sel, sel?.key ?? '', t('noFormula')),
-  );
-}
-
 export function plainIngredients(): HTMLElement {
   const list = listOf(state.db?.ingredients);
   if (!list.some((x) => x.key === state.selIngredient)) state.selIngredient = list[0]?.key ?? null;

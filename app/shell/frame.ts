@@ -19,6 +19,7 @@ function tabButton(tab: (typeof TABS)[number]): HTMLElement {
   return h(
     'button',
     {
+      key: `tab:${tab.view}`,
       type: 'button',
       class: ['tab', current ? 'current' : null],
       role: 'tab',
@@ -56,25 +57,25 @@ export function renderFrame(): HTMLElement {
 
   const title = h(
     'div',
-    { class: 'frame-title' },
+    { key: 'frame-title', class: 'frame-title' },
     h('span', { class: 'frame-name' }, t('appTitle')),
     company ? h('span', { class: 'frame-company', title: company }, company) : null,
   );
   const settingsBtn = h(
     'button',
-    { type: 'button', class: 'tool-button', title: `${t('settings')} (F10)`, 'aria-label': t('settings'), onclick: () => hooks.openSettings() },
+    { key: 'settings-button', type: 'button', class: 'tool-button', title: `${t('settings')} (F10)`, 'aria-label': t('settings'), onclick: () => hooks.openSettings() },
     icon('gear', 16),
     h('span', { class: 'tool-text' }, t('settings')),
   );
   const topbar = h(
     'nav',
-    { class: 'topbar' },
-    h('div', { class: 'tabs', role: 'tablist' }, TABS.map(tabButton), reportsMenu()),
-    h('div', { class: 'tools' }, appearanceMenu(), helpMenu(), settingsBtn),
+    { key: 'topbar', class: 'topbar' },
+    h('div', { key: 'tabs', class: 'tabs', role: 'tablist' }, TABS.map(tabButton), reportsMenu()),
+    h('div', { key: 'tools', class: 'tools' }, appearanceMenu(), helpMenu(), settingsBtn),
   );
 
   state.fkeys.clear();
-  const view = h('main', { class: 'view', dataset: { view: String(state.view) } }, buildView(state.view as View));
+  const view = h('main', { key: 'view', class: 'view', dataset: { view: String(state.view) } }, buildView(state.view as View));
   const bar = keyBar();
-  return h('div', { class: 'frame' }, title, topbar, view, bar);
+  return h('div', { key: 'frame', class: 'frame' }, title, topbar, view, bar);
 }

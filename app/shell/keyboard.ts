@@ -44,6 +44,9 @@ export function onKeyDown(e: KeyboardEvent): void {
     }
     state.view = target;
     shell.draw();
+    // The keyboard goes on in the new view's list, unless it is still somewhere on screen.
+    const now = document.activeElement;
+    if (!now || now === document.body) document.querySelector<HTMLElement>('#app .view .list-rows')?.focus();
   }
 }
 

@@ -7,6 +7,7 @@ import { icon } from './icons';
 import { getPref, setPref } from './prefs';
 import { filterItems, nextSortPref, readSortPref, sortItems, type ListItem, type SortBy, type SortPref } from './sort';
 import { shell, state, type ListName } from './state';
+import { rowsPerPage, windowed } from './windowed';
 
 export { sortItems } from './sort';
 
@@ -36,6 +37,33 @@ export interface ListPaneOptions<T extends ListItem> {
   flag?: (item: T) => string | null | undefined;
   marks?: (item: T) => Child;
   keyHeading?: string;
+  /** Enter or a double click on a row; by default the focus moves into the detail beside the list. */
+  onOpen?: (key: string) => void;
+}
+
+/** The longest key the key column makes room for, as the legacy program's keys were. */
+export const KEY_CHARS = 8;
+
+/** What the last draw of each list showed, to know when a search or a sort moved the rows. */
+const lastShown = new Map<ListName, { search: string; sort: string }>();
+/** Lists whose selected row must be brought back into view at the next draw. */
+const recall = new Set<ListName>();
+
+/** An element id for a row: keys may hold any character. */
+export function rowId(list: ListName, key: string): string {
+  return `row-${list}-${[...key].map((c) => (/[\w-]/.test(c) ? c : `_${c.codePointAt(0)!.toString(16)}_`)).join('')}`;
+}
+
+/** Moves the focus into the detail pane beside a list: its first control, else the pane itself. */
+function focusDetail(from: Element): void {
+  const detail = from.closest('.split')?.querySelector<HTMLElement>('.split-detail');
+  if (!detail) return;
+  const first = detail.querySelector<HTMLElement>('input:not([disabled]), select:not([disabled]), textarea:not([disabled]), button:not([disabled]), [tabindex]:not([tabindex="-1"])');
+  if (first) first.focus();
+  else {
+    detail.tabIndex = -1;
+    detail.focus();
+  }
 }
 
 export function listPane<T extends ListItem>(o: ListPaneOptions<T>): HTMLElement {
@@ -44,28 +72,55 @@ export function listPane<T extends ListItem>(o: ListPaneOptions<T>): HTMLElement
   const search = state.search[o.list] ?? '';
   const shown = sortItems(filterItems(o.items, search), pref, { lang, legacyDate: legacyDate() });
   const now = Date.now();
+  const at = o.selected === null ? -1 : shown.findIndex((x) => x.key === o.selected);
+  const sortText = `${pref.by}:${pref.dir}`;
+  const was = lastShown.get(o.list);
+  // After a search or a sort the rows moved: show the selected row, or the top of the list.
+  const moved = was !== undefined && (was.search !== search || was.sort !== sortText);
+  lastShown.set(o.list, { search, sort: sortText });
+  const keepAlways = moved || recall.delete(o.list);
+
+  const select = (i: number): void => {
+    const item = shown[Math.max(0, Math.min(shown.length - 1, i))];
+    if (item && item.key !== o.selected) o.onSelect(item.key);
+  };
+  const open = (key: string, from: Element): void => {
+    if (o.onOpen) o.onOpen(key);
+    else focusDetail(from);
+  };
 
   const searchBox = h('input', {
+    key: `list-search:${o.list}`,
     type: 'search',
     class: 'search-input',
     placeholder: t('search'),
     'aria-label': t('search'),
+    'aria-controls': `list-${o.list}`,
     value: search,
     spellcheck: 'false',
     autocomplete: 'off',
     dataset: { focusKey: `search-${o.list}`, live: '1' },
-  });
-  searchBox.addEventListener('input', () => {
-    state.search[o.list] = searchBox.value;
-    shell.draw();
+    oninput: () => {
+      state.search[o.list] = searchBox.value;
+      shell.draw();
+    },
+    onkeydown: (e: KeyboardEvent) => {
+      // Down or Enter from the search goes to the rows found, selecting the first when the
+      // selected one is not among them.
+      if ((e.key === 'ArrowDown' || e.key === 'Enter') && !e.altKey && !e.ctrlKey && !e.metaKey) {
+        e.preventDefault();
+        if (at < 0 && shown.length > 0) select(0);
+        document.getElementById(`list-${o.list}`)?.focus();
+      }
+    },
   });
 
   const tools = h(
     'div',
-    { class: 'list-tools' },
-    h('label', { class: 'prompt' }, h('span', { class: 'prompt-sign', 'aria-hidden': 'true' }, '>'), searchBox),
+    { key: `list-tools:${o.list}`, class: 'list-tools' },
+    h('label', { key: `list-prompt:${o.list}`, class: 'prompt' }, h('span', { class: 'prompt-sign', 'aria-hidden': 'true' }, '>'), searchBox),
     o.onNew
-      ? h('button', { type: 'button', class: 'btn-square', title: o.newLabel, 'aria-label': o.newLabel, onclick: o.onNew }, icon('plus', 16))
+      ? h('button', { key: `list-new:${o.list}`, type: 'button', class: 'btn-square', title: o.newLabel, 'aria-label': o.newLabel, onclick: o.onNew }, icon('plus', 16))
       : null,
   );
 
@@ -74,6 +129,7 @@ export function listPane<T extends ListItem>(o: ListPaneOptions<T>): HTMLElement
     return h(
       'button',
       {
+        key: `list-head:${o.list}:${by}`,
         type: 'button',
         class: ['list-head', cls, active ? 'active' : null],
         title: t('sortBy', { col: full }),
@@ -92,43 +148,113 @@ export function listPane<T extends ListItem>(o: ListPaneOptions<T>): HTMLElement
   const keyHead = o.keyHeading ?? t('key');
   const heads = h(
     'div',
-    { class: 'list-heads' },
+    { key: `list-heads:${o.list}`, class: 'list-heads' },
     heading('key', keyHead, keyHead, 'col-key'),
     heading('name', t('name'), t('name'), 'col-name'),
     heading('modified', t('colModifiedShort'), t('colModified'), 'col-date'),
   );
 
-  const rows = h('div', { class: 'list-rows', role: 'listbox', 'aria-label': t(o.list), dataset: { scroll: 'list' } });
-  for (const item of shown) {
-    const selected = item.key === o.selected;
+  const row = (i: number): HTMLElement => {
+    const item = shown[i];
+    const selected = i === at;
     const name = item.name ?? '';
     const flag = o.flag?.(item);
     const dateCell = item.updatedAt
       ? h('span', { class: 'col-date', title: longDate(item.updatedAt, lang) }, shortDate(item.updatedAt, now, lang))
       : h('span', { class: 'col-date', title: t('importedLegacy') }, '—');
-    rows.append(
+    return h(
+      'div',
+      {
+        key: `list-row:${o.list}:${item.key}`,
+        id: rowId(o.list, item.key),
+        class: ['list-row', selected ? 'selected' : null],
+        role: 'option',
+        'aria-selected': String(selected),
+        'aria-posinset': i + 1,
+        'aria-setsize': shown.length,
+        title: name ? `${item.key} — ${name}` : item.key,
+        dataset: { key: item.key },
+      },
+      h('span', { class: 'col-key' }, h('span', { class: 'row-mark', 'aria-hidden': 'true' }, selected ? '▸' : ''), h('span', { class: 'key-text' }, item.key)),
       h(
-        'div',
-        {
-          class: ['list-row', selected ? 'selected' : null],
-          role: 'option',
-          'aria-selected': String(selected),
-          title: name ? `${item.key} — ${name}` : item.key,
-          dataset: { key: item.key },
-          onclick: () => o.onSelect(item.key),
-        },
-        h('span', { class: 'col-key' }, h('span', { class: 'row-mark', 'aria-hidden': 'true' }, selected ? '▸' : ''), h('span', { class: 'key-text' }, item.key)),
-        h(
-          'span',
-          { class: 'col-name' },
-          flag ? h('span', { class: 'row-flag', title: flag }, icon('warning', 14, flag)) : null,
-          o.marks ? o.marks(item) : null,
-          h('span', { class: ['name-text', name ? null : 'unnamed'] }, name || t('unnamed')),
-        ),
-        dateCell,
+        'span',
+        { class: 'col-name' },
+        flag ? h('span', { class: 'row-flag', title: flag }, icon('warning', 14, flag)) : null,
+        o.marks ? o.marks(item) : null,
+        h('span', { class: ['name-text', name ? null : 'unnamed'] }, name || t('unnamed')),
       ),
+      dateCell,
     );
-  }
+  };
 
-  return h('section', { class: 'list-pane', dataset: { list: o.list } }, tools, heads, rows);
+  const rowOf = (e: Event): HTMLElement | null => (e.target instanceof Element ? e.target.closest<HTMLElement>('.list-row') : null);
+  const rows = windowed({
+    key: `list:${o.list}`,
+    count: shown.length,
+    rowKey: (i) => shown[i].key,
+    row,
+    keep: at >= 0 ? at : moved ? 0 : null,
+    keepAlways,
+    attrs: {
+      id: `list-${o.list}`,
+      class: 'list-rows',
+      role: 'listbox',
+      tabindex: '0',
+      'aria-label': t(o.list),
+      'aria-activedescendant': at >= 0 ? rowId(o.list, shown[at].key) : undefined,
+      onclick: (e: MouseEvent) => {
+        const r = rowOf(e);
+        if (r?.dataset.key !== undefined) o.onSelect(r.dataset.key);
+      },
+      ondblclick: (e: MouseEvent) => {
+        const r = rowOf(e);
+        if (r?.dataset.key !== undefined) open(r.dataset.key, r);
+      },
+      onfocus: () => {
+        // Coming back to a list scrolled away from its selection: show the selected row.
+        if (at >= 0 && !document.getElementById(rowId(o.list, shown[at].key))) {
+          recall.add(o.list);
+          shell.draw();
+        }
+      },
+      onkeydown: (e: KeyboardEvent) => {
+        if (e.altKey || e.ctrlKey || e.metaKey || shown.length === 0) return;
+        const page = Math.max(1, rowsPerPage(`list:${o.list}`) - 1);
+        const from = at < 0 ? -1 : at;
+        let to: number | null = null;
+        if (e.key === 'ArrowDown') to = from + 1;
+        else if (e.key === 'ArrowUp') to = from < 0 ? 0 : from - 1;
+        else if (e.key === 'PageDown') to = from < 0 ? 0 : from + page;
+        else if (e.key === 'PageUp') to = from < 0 ? 0 : from - page;
+        else if (e.key === 'Home') to = 0;
+        else if (e.key === 'End') to = shown.length - 1;
+        else if (e.key === 'Enter' && at >= 0) {
+          e.preventDefault();
+          open(shown[at].key, e.currentTarget as Element);
+          return;
+        }
+        if (to === null) return;
+        e.preventDefault();
+        if (at >= 0 && shown[Math.max(0, Math.min(shown.length - 1, to))].key === o.selected) {
+          // Already there (top or bottom): bring it into view all the same.
+          recall.add(o.list);
+          shell.draw();
+          return;
+        }
+        select(to);
+      },
+    },
+  });
+
+  // The key column fits the longest key, up to the legacy program's eight characters, and its heading.
+  let longest = 0;
+  for (const x of o.items) if (x.key.length > longest) longest = x.key.length;
+  const keyCh = Math.min(KEY_CHARS, Math.max(longest, [...keyHead].length + 1.5));
+  return h(
+    'section',
+    { key: `list-pane:${o.list}`, class: 'list-pane', dataset: { list: o.list }, style: `--key-ch:${keyCh}` },
+    tools,
+    heads,
+    rows,
+  );
 }

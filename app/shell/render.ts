@@ -1,7 +1,24 @@
 // Drawing the whole screen from the application state: the main frame with a database, else the
-// welcome screen. Scroll positions, and the focus of a box that redraws as it is typed in, carry over.
-import { renderFrame } from './frame';
+// welcome screen.
+//
+// Every redraw calls the view builders again, but what they build with keys (see h.ts) is the
+// element already on screen, brought up to date; so a redraw changes only what differs, and the
+// browser lays out only that. A screen author keys the containers and the rows of a view:
+//
+//   h('div', { key: 'ingredient-detail', class: 'detail' },
+//     h('table', { key: 'ingredient-levels' }, rows.map((r) => h('tr', { key: `level:${r.n}` }, ...))))
+//
+// Unkeyed parts are made anew at every draw, which is right for small or changing parts and
+// costly for big ones. Long lists and tables draw only their rows in view: see windowed.ts.
+//
+// What carries over a redraw: keyed elements stay the same nodes, so their scroll positions,
+// focus, caret and typed text stay; a box being typed in is never written over. When the focused
+// element was made anew, the focus (and the caret of a text box) goes to the element at the same
+// place under the same keyed parent; elements marked with data-scroll get their scroll position
+// back when they were made anew.
 import { closeMenu } from './menu';
+import { afterDraw, drawing, isDrawing, keyed, keyOf } from './h';
+import { renderFrame } from './frame';
 import { shell, state } from './state';
 import { renderWelcome } from './welcome';
 
@@ -15,28 +32,96 @@ function appRoot(): HTMLElement {
   return el;
 }
 
-export function render(): void {
-  const root = appRoot();
-  const scroll = new Map<string, number>();
-  for (const el of root.querySelectorAll<HTMLElement>('[data-scroll]')) scroll.set(el.dataset.scroll!, el.scrollTop);
-  const active = document.activeElement;
-  let focus: { key: string; start: number | null; end: number | null } | null = null;
-  if (active instanceof HTMLInputElement && root.contains(active) && active.dataset.focusKey) {
-    focus = { key: active.dataset.focusKey, start: active.selectionStart, end: active.selectionEnd };
-  }
-  closeMenu();
-  const next = state.db ? renderFrame() : renderWelcome();
-  root.replaceChildren(next);
-  for (const el of root.querySelectorAll<HTMLElement>('[data-scroll]')) {
-    const top = scroll.get(el.dataset.scroll!);
-    if (top !== undefined) el.scrollTop = top;
-  }
-  if (focus) {
-    const box = root.querySelector<HTMLInputElement>(`[data-focus-key="${CSS.escape(focus.key)}"]`);
-    if (box) {
-      box.focus();
-      if (focus.start !== null) box.setSelectionRange(focus.start, focus.end ?? focus.start);
+interface FocusSpot {
+  el: Element;
+  /** The key of the nearest keyed element holding it, and the child positions from there. */
+  key: string | null;
+  path: number[];
+  focusKey: string | undefined;
+  start: number | null;
+  end: number | null;
+}
+
+function focusSpot(root: HTMLElement): FocusSpot | null {
+  const el = document.activeElement;
+  if (!(el instanceof HTMLElement) || el === root || !root.contains(el)) return null;
+  const path: number[] = [];
+  let node: Element = el;
+  let key: string | null = null;
+  while (node !== root) {
+    const k = keyOf(node);
+    if (k !== undefined) {
+      key = k;
+      break;
     }
+    const parent = node.parentElement!;
+    path.unshift(Array.prototype.indexOf.call(parent.children, node));
+    node = parent;
+  }
+  let start: number | null = null;
+  let end: number | null = null;
+  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
+    try {
+      start = el.selectionStart;
+      end = el.selectionEnd;
+    } catch {
+      // boxes without a caret (checkboxes)
+    }
+  }
+  return { el, key, path, focusKey: el.dataset.focusKey, start, end };
+}
+
+function refocus(root: HTMLElement, spot: FocusSpot): void {
+  if (spot.el.isConnected && root.contains(spot.el)) return;
+  if (document.activeElement && document.activeElement !== document.body && !root.contains(document.activeElement)) return;
+  let target: Element | null = null;
+  if (spot.focusKey) target = root.querySelector(`[data-focus-key="${CSS.escape(spot.focusKey)}"]`);
+  if (!target) {
+    let node: Element | null | undefined = spot.key === null ? root : keyed(spot.key);
+    if (node && !root.contains(node)) node = null;
+    for (const i of spot.path) node = node?.children[i];
+    if (node && node.localName === spot.el.localName) target = node;
+  }
+  if (!(target instanceof HTMLElement)) return;
+  target.focus({ preventScroll: true });
+  if ((target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) && spot.start !== null) {
+    try {
+      target.setSelectionRange(spot.start, spot.end ?? spot.start);
+    } catch {
+      // boxes without a caret
+    }
+  }
+}
+
+let again = false;
+
+export function render(): void {
+  // A builder that asks for a redraw while drawing gets it right after.
+  if (isDrawing()) {
+    again = true;
+    return;
+  }
+  const root = appRoot();
+  const scrolled = new Map<string, { el: Element; top: number; left: number }>();
+  for (const el of root.querySelectorAll<HTMLElement>('[data-scroll]')) scrolled.set(el.dataset.scroll!, { el, top: el.scrollTop, left: el.scrollLeft });
+  const spot = focusSpot(root);
+  closeMenu();
+  drawing(() => {
+    const next = state.db ? renderFrame() : renderWelcome();
+    if (root.firstChild !== next || root.childNodes.length !== 1) root.replaceChildren(next);
+    afterDraw(() => {
+      for (const el of root.querySelectorAll<HTMLElement>('[data-scroll]')) {
+        const was = scrolled.get(el.dataset.scroll!);
+        if (!was || was.el === el) continue;
+        el.scrollTop = was.top;
+        el.scrollLeft = was.left;
+      }
+      if (spot) refocus(root, spot);
+    });
+  });
+  if (again) {
+    again = false;
+    render();
   }
 }
 

@@ -25,16 +25,23 @@ export function clampListWidth(w: number, splitWidth: number): number {
   return Math.min(Math.max(w, LIST_MIN), max);
 }
 
+/** Until it is measured, CSS keeps the bounds: at least the minimum, at most half the split. */
+const widthCss = (w: number): string => `clamp(${LIST_MIN}px, ${w}px, max(${LIST_MIN}px, 50%))`;
+
+/** The edge's last reported position per list, drawn again with it so that a redraw changes nothing. */
+const valueNow = new Map<string, string>();
+
 export function splitView(list: HTMLElement, detail: HTMLElement): HTMLElement {
   const wanted = savedListWidth() ?? defaultListWidth();
-  const col = h('div', { class: 'split-list' }, list);
-  // Until it is measured, CSS keeps the bounds: at least the minimum, at most half the split.
+  // One split per list: the same elements from draw to draw.
+  const name = list.dataset.list ?? 'list';
+  const col = h('div', { key: `split-list:${name}`, class: 'split-list', style: { width: widthCss(wanted) } }, list);
   const setCss = (w: number): void => {
-    col.style.width = `clamp(${LIST_MIN}px, ${w}px, max(${LIST_MIN}px, 50%))`;
+    col.style.width = widthCss(w);
   };
-  setCss(wanted);
 
   const edge = h('div', {
+    key: `split-edge:${name}`,
     class: 'split-edge',
     role: 'separator',
     'aria-orientation': 'vertical',
@@ -43,14 +50,24 @@ export function splitView(list: HTMLElement, detail: HTMLElement): HTMLElement {
     tabindex: '0',
     'aria-valuemin': '0',
     'aria-valuemax': '100',
+    'aria-valuenow': valueNow.get(name),
   }, h('span', { class: 'split-grip', 'aria-hidden': 'true' }));
-  const split = h('div', { class: 'split' }, col, edge, h('div', { class: 'split-detail', dataset: { scroll: 'detail' } }, detail));
+  const split = h(
+    'div',
+    { key: `split:${name}`, class: 'split' },
+    col,
+    edge,
+    h('div', { key: `split-detail:${name}`, class: 'split-detail', dataset: { scroll: 'detail' } }, detail),
+  );
 
   const splitWidth = (): number => split.getBoundingClientRect().width;
   const shownWidth = (): number => col.getBoundingClientRect().width;
   const report = (): void => {
     const sw = splitWidth();
-    if (sw > 0) edge.setAttribute('aria-valuenow', String(Math.round((shownWidth() / sw) * 100)));
+    if (sw <= 0) return;
+    const now = String(Math.round((shownWidth() / sw) * 100));
+    valueNow.set(name, now);
+    if (edge.getAttribute('aria-valuenow') !== now) edge.setAttribute('aria-valuenow', now);
   };
   const apply = (w: number): number => {
     const c = clampListWidth(w, splitWidth());

@@ -5,7 +5,7 @@ import type { HostBridge, MenuCommand } from '../../src/host-bridge';
 import { langFromLocale } from '../../src/db';
 import { applyAppearance, themeSetting } from './appearance-core';
 import { followDevice, syncWindowBackground } from './appearance';
-import { askConfirm } from './dialog';
+import { askConfirm, showAlert } from './dialog';
 import { h } from './h';
 import { hooks } from './hooks';
 import { icon } from './icons';
@@ -19,14 +19,20 @@ import { createSync } from './sync-seam';
 import { installTypingMarks, isTyping, redrawWhenIdle } from './typing';
 import { saveNow } from './state';
 
+/** A command the user started failed: say so, titled by the command. */
+function reportFailure(title: string, e: unknown): void {
+  const detail = e instanceof Error ? e.message : String(e);
+  void showAlert(title.replace(/…$/, ''), t('errUnexpected', { detail }));
+}
+
 /** What the screens do for each command of the host's application menu. */
 export const MENU_ACTIONS: Readonly<Record<MenuCommand, () => void>> = {
   import: () => void hooks.doImport(),
   'backup-export': () => {
-    if (state.db) shell.bridge?.exportBackup(state.db).catch(() => {});
+    if (state.db) shell.bridge?.exportBackup(state.db).catch((e) => reportFailure(t('exportBackup'), e));
   },
   'backup-restore': () => void hooks.doRestore(),
-  reveal: () => void shell.bridge?.revealData().catch(() => {}),
+  reveal: () => void shell.bridge?.revealData().catch((e) => reportFailure(t('showDataFolder'), e)),
   settings: () => {
     if (state.db) hooks.openSettings();
   },

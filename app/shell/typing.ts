@@ -32,6 +32,11 @@ export function isTyping(): boolean {
   return isTextBox(el) && typed.has(el);
 }
 
+/** The focused box holds what the user is typing: its text is never replaced by a redraw. */
+export function holdsTyping(el: Element): boolean {
+  return el === document.activeElement && isTextBox(el) && (typed.has(el) || el.dataset.live === '1');
+}
+
 let waiting = false;
 
 /** Redraws now, or once the focused box of the main screen loses the focus. */

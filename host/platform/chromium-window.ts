@@ -9,7 +9,7 @@ import type { MenuCommand } from '../../src/host-bridge';
 import { contentFile, contentType } from './content-files';
 import { bridgeScript, hostUiScript } from './page-scripts';
 import { childrenRunning } from './processes';
-import { BINDING_NAME, NOTICE_EVENT, UI_APPLY, UI_BINDING, UI_WORLD, type BridgeAnswer, type UiMessage, type UiState } from './protocol';
+import { BINDING_NAME, NOTICE_EVENT, UI_APPLY, UI_BINDING, UI_WORLD, type BridgeAnswer, type UiMessage, type UiState } from './shared/protocol';
 import {
   CONTENT_ORIGIN,
   type BridgeHandler,
@@ -22,6 +22,13 @@ import {
   type WindowEvents,
   type WindowTheme,
 } from './window';
+
+/** The few page globals that scripts evaluated in the window use. */
+interface PageGlobals {
+  matchMedia(query: string): { matches: boolean };
+  dispatchEvent(event: unknown): boolean;
+  CustomEvent: new (type: string, init: { detail: unknown }) => unknown;
+}
 
 export interface ChromiumWindowOptions {
   executablePath: string;
@@ -176,7 +183,10 @@ export class ChromiumWindow implements HostWindow {
     await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: CONTENT_ORIGIN });
     ctx.on('close', () => this.windowClosed());
     const page = ctx.pages()[0] ?? (await ctx.waitForEvent('page'));
-    this.dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches).catch(() => false);
+    // Runs in the page: the host compiles without the browser's types, so it names what it uses.
+    this.dark = await page
+      .evaluate(() => (globalThis as unknown as PageGlobals).matchMedia('(prefers-color-scheme: dark)').matches)
+      .catch(() => false);
     await this.attach(page);
   }
 
@@ -601,7 +611,8 @@ export class ChromiumWindow implements HostWindow {
     await this.page
       .evaluate(
         ([name, detail]) => {
-          window.dispatchEvent(new CustomEvent(name as string, { detail }));
+          const page = globalThis as unknown as PageGlobals;
+          page.dispatchEvent(new page.CustomEvent(name as string, { detail }));
         },
         [NOTICE_EVENT, { kind, payload }] as const,
       )

@@ -100,4 +100,50 @@ describe('zarvel import', () => {
     expect((await run('import')).code).toBe(2);
     expect((await run('import', 'a', 'b')).code).toBe(2);
   });
+
+  it.each([
+    ['the folder itself', (folder: string) => folder],
+    ['a file in the folder', (folder: string) => path.join(folder, 'db.json')],
+    ['a file in a folder below it', (folder: string) => path.join(folder, 'nuevo', 'db.json')],
+    ['a path through a link to the folder', (folder: string) => {
+      fs.symlinkSync(folder, path.join(dir, 'enlace'));
+      return path.join(dir, 'enlace', 'db.json');
+    }],
+  ])('refuses --out inside the legacy folder: %s', async (_, outOf) => {
+    const folder = legacyFolder();
+    const before = fs.readdirSync(folder).sort();
+    const r = await run('import', folder, '--out', outOf(folder), '--force');
+    expect(r.code).toBe(2);
+    expect(r.err).toMatch(/is inside the legacy folder/);
+    expect(fs.readdirSync(folder).sort()).toEqual(before);
+  });
+
+  it('accepts --out beside the legacy folder whose name it begins with', async () => {
+    const folder = legacyFolder();
+    expect((await run('import', folder, '--out', `${folder}-db.json`)).code).toBe(0);
+  });
+
+  it('lists each repair of data that breaks the database rules in the summary', async () => {
+    process.env.LC_ALL = 'es_ES.UTF-8';
+    const files = buildLegacyFiles({
+      system: { company: 'Granja', nutrients: [{ n: 1, name: 'PROTEINA %' }] },
+      plant: {
+        ingredients: [{ key: 'MAIZ' }, { key: 'MAIZ' }],
+        formulas: [{ key: 'A', nutrients: [{ n: 0, min: 0.3 }], ingredients: [{ key: 'MAIZ' }] }],
+      },
+    });
+    const folder = path.join(dir, 'roto');
+    fs.mkdirSync(folder);
+    for (const [name, bytes] of Object.entries(files)) fs.writeFileSync(path.join(folder, name), bytes);
+    const r = await run('import', folder, '--out', 'db.json');
+    expect(r.code).toBe(0);
+    expect(r.out).toContain(
+      'repaired     2\n' +
+        '  Dos ingredientes tenían la clave MAIZ: el segundo ahora es MAIZ-2; las fórmulas siguen usando el primero.\n' +
+        '  La fórmula A tenía un peso de tanda de 0 kg: ahora la tanda es de 1000 kg.\n',
+    );
+    const db = JSON.parse(fs.readFileSync(path.join(dir, 'db.json'), 'utf8'));
+    expect(db.ingredients.map((i: { key: string }) => i.key)).toEqual(['MAIZ', 'MAIZ-2']);
+    expect(db.formulas[0].batch).toBe(1000);
+  });
 });

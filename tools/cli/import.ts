@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { defaultSettings, inDocumentOrder, langFromLocale, toFileText, type Lang } from '../../src/db';
+import { repairText } from '../../app/common/legacy-repairs';
 import { readLegacy } from '../../host/legacy';
 import { nodeFs, writeAtomic } from '../../host/store-fs';
 import { CliError, parseArgs, type CliIo, type Subcommand } from './io';
@@ -34,6 +35,28 @@ export function envLocale(env: NodeJS.ProcessEnv = process.env): string {
 
 export const DEFAULT_OUT = 'zarvel-db.json';
 
+/** A path with every link of its existing part followed, so that two spellings of one place compare equal. */
+function realPath(p: string): string {
+  const rest: string[] = [];
+  let at = p;
+  for (;;) {
+    try {
+      return path.join(fs.realpathSync.native(at), ...rest);
+    } catch {
+      const parent = path.dirname(at);
+      if (parent === at) return p;
+      rest.unshift(path.basename(at));
+      at = parent;
+    }
+  }
+}
+
+/** True when `file` is `dir` itself or lies anywhere below it. */
+export function isInside(dir: string, file: string): boolean {
+  const rel = path.relative(realPath(dir), realPath(file));
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
+
 export const importCommand: Subcommand = async (args: string[], io: CliIo) => {
   const { positional, flags, options } = parseArgs(args, { flags: ['force'], options: ['out'] });
   if (positional.length !== 1) throw new CliError('usage: zarvel import FOLDER [--out DB.json] [--force]', 2);
@@ -41,6 +64,10 @@ export const importCommand: Subcommand = async (args: string[], io: CliIo) => {
   const texts = TEXTS[lang];
   const folder = path.resolve(io.cwd, positional[0]);
   const out = path.resolve(io.cwd, options.get('out') ?? DEFAULT_OUT);
+  // The legacy folder is only ever read: the database goes elsewhere.
+  if (isInside(folder, out)) {
+    throw new CliError(`${out} is inside the legacy folder ${folder}; write the database elsewhere with --out`, 2);
+  }
   if (fs.existsSync(out) && !flags.has('force')) {
     throw new CliError(`${out} exists; use --force to replace it`, 1);
   }
@@ -68,6 +95,7 @@ export const importCommand: Subcommand = async (args: string[], io: CliIo) => {
       `ingredients  ${db.ingredients.length}`,
       `formulas     ${db.formulas.length} (${withResults} with stored results)`,
       `customers    ${db.customers.length}`,
+      ...(result.repairs?.length ? [`repaired     ${result.repairs.length}`, ...result.repairs.map((r) => `  ${repairText(r, lang)}`)] : []),
       '',
     ].join('\n'),
   );

@@ -1,7 +1,7 @@
 // Runs first in every document of the window: defines `window.zarvelHost` over the host's binding
 // and sends printing to the host (the page's own print dialog would block the page).
 import type { HostBridge, MenuCommand, UpdateState } from '../../../src/host-bridge';
-import { BINDING_NAME, NOTICE_EVENT, type BridgeAnswer, type Notice } from '../protocol';
+import { BINDING_NAME, NOTICE_EVENT, type BridgeAnswer, type Notice } from '../shared/protocol';
 
 type RawBinding = (op: string, json: string) => Promise<string>;
 

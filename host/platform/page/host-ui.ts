@@ -2,8 +2,8 @@
 // this script runs in an isolated world that the page cannot reach, and draws into a closed shadow
 // root on an element of its own under <html>. The host sends the whole state; this script only
 // draws it and reports the user's choices. Everything works by keyboard alone.
-import { MENU_BAR_PX, UI_APPLY, UI_BINDING, type UiMessage, type UiState } from '../protocol';
-import type { ConfirmDialogView, DialogEvent, FileDialogView, MenuGroup, MenuItemEntry } from '../window';
+import { MENU_BAR_PX, UI_APPLY, UI_BINDING, type UiMessage, type UiState } from '../shared/protocol';
+import type { ConfirmDialogView, DialogEvent, FileDialogView, MenuGroup, MenuItemEntry } from '../shared/views';
 
 (() => {
   if (window.top !== window) return;

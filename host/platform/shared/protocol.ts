@@ -1,5 +1,5 @@
 // Names and messages shared by the window layer and the scripts it puts into the page.
-import type { DialogEvent, DialogView, MenuModel } from './window';
+import type { DialogEvent, DialogView, MenuModel } from './views';
 
 /** The binding the app page's bridge script calls. */
 export const BINDING_NAME = '__zarvelHostCall';
