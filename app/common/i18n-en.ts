@@ -350,6 +350,7 @@ export const en: Catalog = {
   conflictResult: 'Saved result',
   conflictMore: '…and {n} more differences',
   conflictMore1: '…and 1 more difference',
+  conflictNoLimit: 'no limit',
   conflictNoVisible: 'Only the order of the rows or the time of the change differs.',
   keepAllTheirs: 'Keep theirs for all',
   keepAllMine: 'Keep mine for all',

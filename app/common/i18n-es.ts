@@ -350,6 +350,7 @@ export const es = {
   conflictResult: 'Resultado guardado',
   conflictMore: '…y {n} diferencias más',
   conflictMore1: '…y 1 diferencia más',
+  conflictNoLimit: 'sin límite',
   conflictNoVisible: 'Solo difieren el orden de las filas o la hora del cambio.',
   keepAllTheirs: 'Conservar la otra en todos',
   keepAllMine: 'Conservar la mía en todos',

@@ -38,7 +38,7 @@ function range(row: { min?: unknown; max?: unknown } | undefined): string {
   if (min > 0 && max > 0) return `${fmtExact(min)} – ${fmtExact(max)}`;
   if (min > 0) return `≥ ${fmtExact(min)}`;
   if (max > 0) return `≤ ${fmtExact(max)}`;
-  return '0';
+  return t('conflictNoLimit');
 }
 
 function solution(v: unknown): string {

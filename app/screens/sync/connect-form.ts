@@ -90,6 +90,8 @@ export function connectForm(kind: FormKind = 'dialog', hooks: ConnectHooks & { c
     error.hidden = true;
     if (!busy) go.disabled = code === null;
   }, kind === 'compact' ? 'welcome-code' : `connect-code-${kind}`);
+  // Settings fills its panel again after changes elsewhere: the box keeps the focus then.
+  if (kind === 'inline') box.dataset.setFocus = 'sync-code';
   box.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') {
       e.preventDefault();

@@ -13,12 +13,16 @@ import { askNewCode } from './new-code-dialog';
 import { connDetail, isKeyIssue } from './status-text';
 import { connChip, manualSync, noteTabDrawn } from './sync-menu';
 
-function setRow(label: string | null, content: Child, hint?: string, name?: string): HTMLElement {
+let rowSeq = 0;
+
+/** A row as the Settings panel lays them out: the label with its hint, then the control. */
+function setRow(name: string, label: string | null, hint: string | null, ...content: Child[]): HTMLElement {
+  const id = `sync-row-${++rowSeq}`;
   return h(
     'div',
-    { class: 'set-row sync-row', dataset: name ? { row: name } : undefined },
-    h('div', { class: 'set-label' }, label ?? ''),
-    h('div', { class: 'set-content' }, content, hint ? h('p', { class: 'hint' }, hint) : null),
+    { class: 'set-row sync-row', role: 'group', 'aria-labelledby': label ? id : undefined, dataset: { row: name } },
+    h('div', { class: 'set-label' }, label ? h('div', { class: 'set-name', id }, label) : null, hint ? h('p', { class: 'hint' }, hint) : null),
+    h('div', { class: 'set-control' }, content),
   );
 }
 
@@ -49,15 +53,15 @@ export function syncSettingsRows(): HTMLElement[] {
     ? btn({ label: t('syncEnterKey'), icon: 'key', onClick: () => void askNewCode() })
     : btn({ label: t('syncNow'), icon: 'reload', onClick: () => void manualSync() });
   return [
-    setRow(t('syncCompany'), h('strong', { class: 'sync-company' }, ctl.company()), undefined, 'company'),
+    setRow('company', t('syncCompany'), null, h('strong', { class: 'sync-company' }, ctl.company())),
     setRow(
-      t('syncStatus'),
-      h('div', { class: 'sync-status' }, h('div', { class: 'sync-status-line' }, connChip(), action), h('p', { class: 'conn-detail', dataset: { sync: 'detail' } }, connDetail(s))),
-      undefined,
       'status',
+      t('syncStatus'),
+      null,
+      h('div', { class: 'sync-status' }, h('div', { class: 'sync-status-line' }, connChip(), action), h('p', { class: 'conn-detail', dataset: { sync: 'detail' } }, connDetail(s))),
     ),
-    setRow(t('connectionCode'), codeReveal(), t('codeWarning'), 'code'),
-    setRow(t('syncDevice'), h('span', { class: 'sync-device' }, ctl.config()?.device ?? ''), t('syncDeviceHint'), 'device'),
-    setRow(null, btn({ label: t('syncDisconnect'), icon: 'logout', onClick: () => void disconnect() }), undefined, 'disconnect'),
+    setRow('code', t('connectionCode'), t('codeWarning'), codeReveal()),
+    setRow('device', t('syncDevice'), t('syncDeviceHint'), h('span', { class: 'sync-device' }, ctl.config()?.device ?? '')),
+    setRow('disconnect', null, null, btn({ label: t('syncDisconnect'), icon: 'logout', onClick: () => void disconnect() })),
   ];
 }

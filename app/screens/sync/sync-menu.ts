@@ -83,6 +83,10 @@ export function syncButton(): HTMLElement | null {
     groups: [{ title: connected ? ctl.company() || t('sync') : t('sync'), items }],
   });
   el.classList.add('sync-menu');
+  // The state's dot, not shown here: Settings copies it for its Online sync tab.
+  const dot = connDot();
+  dot.hidden = true;
+  el.querySelector('.menu-button')?.append(dot);
   return el;
 }
 
@@ -110,7 +114,10 @@ export function onSyncStatus(): void {
   refreshKeyStatus();
   const s = ctl.status;
   const cs = connState(s, ctl.connected());
-  for (const el of document.querySelectorAll<HTMLElement>('[data-sync-dot]')) el.className = `conn-dot dot-${cs}`;
+  for (const el of document.querySelectorAll<HTMLElement>('[data-sync-dot]')) {
+    el.classList.remove(...[...el.classList].filter((c) => c.startsWith('dot-')));
+    el.classList.add('conn-dot', `dot-${cs}`);
+  }
   for (const el of document.querySelectorAll<HTMLElement>('[data-sync="chip"] .conn-word')) el.textContent = connWord(cs);
   for (const el of document.querySelectorAll<HTMLElement>('[data-sync="detail"]')) el.textContent = connDetail(s);
   for (const el of document.querySelectorAll<HTMLElement>('[data-sync="status-text"]')) el.textContent = syncStatusText(s);
