@@ -73,6 +73,8 @@ export interface SyncEnvironment {
   random(): number;
   /** The address a new connection is made with. */
   serverUrl(): string;
+  /** Lets the page draw and take keys between long steps of a run. */
+  breathe(): Promise<void>;
 }
 
 export interface SyncControllerOptions {
@@ -121,6 +123,22 @@ const PAUSING = new Set(['access_denied', 'too_many_attempts', 'server_reset', '
 /** A run whose connection was ended or replaced while it waited: it stops without a trace. */
 class Abandoned extends Error {}
 
+/**
+ * Completes on a later task, so that the page takes keys and draws in between. A message, not a
+ * timer: timers may be held (a page with its clock stopped), messages are not.
+ */
+export function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise<void>((done) => setTimeout(done, 0));
+  return new Promise<void>((done) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      done();
+    };
+    ch.port2.postMessage(null);
+  });
+}
+
 function windowEnvironment(): SyncEnvironment {
   const storage = (): Storage | null => {
     try {
@@ -158,6 +176,7 @@ function windowEnvironment(): SyncEnvironment {
     onFocus: (fn) => globalThis.addEventListener?.('focus', fn),
     random: Math.random,
     serverUrl: () => serverUrl(),
+    breathe: nextTask,
   };
 }
 
@@ -221,14 +240,26 @@ export function createSyncController(opts: SyncControllerOptions): SyncControlle
 
   // ------------------------------------------------------------------ status out
 
+  // Counting fingerprints every record; the count holds until an edit (schedule) or sync changes
+  // the data or the bookkeeping, or the database is replaced.
+  let counted: { db: Database; n: number } | null = null;
+
+  function recount(): void {
+    counted = null;
+  }
+
   function pending(): number {
     const db = opts.getDb();
     if (!cfg || !db) return 0;
+    if (counted && counted.db === db) return counted.n;
+    let n = 0;
     try {
-      return planChanges(db, state).length;
+      n = planChanges(db, state).length;
     } catch {
-      return 0;
+      n = 0;
     }
+    counted = { db, n };
+    return n;
   }
 
   function emit(): void {
@@ -308,6 +339,8 @@ export function createSyncController(opts: SyncControllerOptions): SyncControlle
       const choice = Object.prototype.hasOwnProperty.call(answer, id) && answer[id] === 'mine' ? 'mine' : 'theirs';
       resolveConflict(db, state, c, choice);
     }
+    recount();
+    await env.breathe();
     // The database first: stored bookkeeping never claims a version the saved file lacks.
     await opts.save();
     storeState(gen);
@@ -379,7 +412,14 @@ export function createSyncController(opts: SyncControllerOptions): SyncControlle
           await applyDecisions(db, list, answer, gen);
           if (stale()) return;
         }
-        const res = await runSync(db, state, transportFor(gen, counter));
+        let res: Awaited<ReturnType<typeof runSync>>;
+        try {
+          res = await runSync(db, state, transportFor(gen, counter));
+        } finally {
+          recount();
+        }
+        if (stale()) return;
+        await env.breathe();
         if (stale()) return;
         failures = 0;
         waitUntil = 0;
@@ -387,7 +427,11 @@ export function createSyncController(opts: SyncControllerOptions): SyncControlle
         status.lastSyncAt = clock.now();
         prefs.set(LAST_KEY, String(status.lastSyncAt));
         status.error = null;
-        if (res.changedIds.length > 0) await opts.save();
+        if (res.changedIds.length > 0) {
+          await opts.save();
+          if (stale()) return;
+          await env.breathe();
+        }
         if (stale()) return;
         storeState(gen);
         remote(res.changedIds);
@@ -435,6 +479,7 @@ export function createSyncController(opts: SyncControllerOptions): SyncControlle
         if (stale()) return;
         if (yes) {
           state = emptyState();
+          recount();
           storeState(gen);
           paused = false;
           // The re-upload becomes the run under way; this one completes with it.
@@ -495,6 +540,7 @@ export function createSyncController(opts: SyncControllerOptions): SyncControlle
 
   function schedule(): void {
     if (!cfg || key === null) return;
+    recount();
     emit();
     debounce = cancel(debounce);
     if (stopped) return;
@@ -565,6 +611,7 @@ export function createSyncController(opts: SyncControllerOptions): SyncControlle
     cfg = next;
     prefs.set(CONFIG_KEY, JSON.stringify(next));
     state = emptyState();
+    recount();
     held = null;
     paused = false;
     failures = 0;
@@ -575,14 +622,20 @@ export function createSyncController(opts: SyncControllerOptions): SyncControlle
     if (mode === 'download') {
       const db = opts.getDb();
       if (!db) throw new SyncError('unexpected', 'no database to fill');
+      await env.breathe();
       adoptSnapshot(db, state, snapshot);
       if (!db.nutrients.some((n) => n && n.n === 0)) db.nutrients.unshift(weightNutrient());
+      recount();
+      await env.breathe();
       await opts.save();
+      await env.breathe();
       storeState();
       remote(['*']);
+      await env.breathe();
     }
     storeState();
     emit();
+    await env.breathe();
     await syncNow(true);
   }
 
@@ -593,6 +646,7 @@ export function createSyncController(opts: SyncControllerOptions): SyncControlle
     cfg = null;
     key = null;
     state = emptyState();
+    recount();
     held = null;
     paused = false;
     failures = 0;

@@ -4,7 +4,7 @@
 import { t } from '../../common/i18n';
 import { isEmptyDb } from '../../common/sync';
 import { emptyDatabase, listOf } from '../../../src/db';
-import type { ConnectMode } from '../../sync-controller';
+import { nextTask, type ConnectMode } from '../../sync-controller';
 import { dialog, showAlert } from '../../shell/dialog';
 import { h } from '../../shell/h';
 import { saveNow, shell, state } from '../../shell/state';
@@ -55,12 +55,15 @@ export async function connectWith(code: string, hooks: ConnectHooks = {}): Promi
     if (created && !ctl.connected()) state.db = null;
     throw e;
   }
-  state.version++;
   let saveError: unknown = null;
   if (created) {
+    // A database came into being: whatever was worked out from none is void.
+    state.version++;
     // A new company must reach the disk even when the first sync brought nothing to save.
     await saveNow().catch((e: unknown) => (saveError = e));
   }
+  // The first drawing of a whole company is long: let the page breathe before it.
+  await nextTask();
   reselect();
   shell.draw();
   shell.refreshSettings?.();

@@ -102,6 +102,8 @@ export function noteTabDrawn(): void {
 export function onSyncStatus(): void {
   const ctl = syncController();
   if (!ctl) return;
+  // For scripts that drive the page (tests, benchmarks): the phase, whatever is on screen.
+  document.documentElement.dataset.syncPhase = ctl.status.phase;
   const old = document.querySelector<HTMLElement>('.keybar [data-menu="sync"]');
   if (old && !old.classList.contains('open')) {
     const hadFocus = old.contains(document.activeElement);
