@@ -59,7 +59,8 @@ async function connectOnce(app: ServedApp, server: string, code: string, watch: 
       // Long tasks as the browser reports them (50 ms and over), and the longest gap between the
       // turns of a message loop, which is the longest task of any length.
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) if (w.bench.start > 0 && w.bench.on) w.bench.long.push(e.duration);
+        // Delivered after the task: judged by when it started, not by when it is reported.
+        for (const e of list.getEntries()) if (w.bench.start > 0 && e.startTime >= w.bench.start && (w.bench.end === 0 || e.startTime <= w.bench.end)) w.bench.long.push(e.duration);
       }).observe({ type: 'longtask', buffered: false });
       const ch = new MessageChannel();
       let last = performance.now();
@@ -74,6 +75,8 @@ async function connectOnce(app: ServedApp, server: string, code: string, watch: 
     }, watch);
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => (window as unknown as { bench: { end: number; on: boolean } }).bench.end > 0 && !(window as unknown as { bench: { on: boolean } }).bench.on, null, { timeout: 60_000 });
+    // Long-task reports arrive after their task.
+    await page.waitForTimeout(100);
     const b = await page.evaluate(() => (window as unknown as { bench: { start: number; synced: number; end: number; longest: number; longestSync: number; long: number[] } }).bench);
     return { ms: b.end - b.start, synced: b.synced - b.start, requests, longest: b.longest, longestSync: b.longestSync, longTasks: b.long };
   } finally {
