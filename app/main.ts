@@ -6,7 +6,7 @@ import { hooks } from './shell/hooks';
 import { registerKey } from './shell/key-bar';
 import { dropdownMenu } from './shell/menu';
 import { numInput } from './shell/num-input';
-import { render } from './shell/render';
+import { render, renderAnew } from './shell/render';
 import { changed, saveNow, shell, state } from './shell/state';
 import { onRemoteChanges, showStartFailure, start } from './shell/startup';
 import { isTyping } from './shell/typing';
@@ -16,6 +16,10 @@ import { windowed } from './shell/windowed';
 import { createWebBridge } from './web-bridge';
 import * as status from './screens/status';
 import './screens/formulas/view';
+import './screens/ingredients/view';
+import './screens/nutrients/view';
+import './screens/customers/view';
+import './screens/reports/index';
 import './screens/sync';
 
 /** The shell as the scripts that drive the page (tests, benchmarks, the host's screenshot script) see it. */
@@ -26,6 +30,8 @@ const zarvelShell = {
   changed,
   saveNow,
   render,
+  /** A draw with every element made anew, for the benchmark's full redraw. */
+  renderAnew,
   hooks,
   viewBuilders,
   /** What the sync controller is handed: the remote-changes handler and the busy test. */

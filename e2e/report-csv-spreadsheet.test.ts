@@ -1,20 +1,18 @@
-// A report CSV written by the command line, opened by a real spreadsheet program: LibreOffice
-// reads it with the separators that go with each number format and saves it as flat ODF, whose
-// cells say whether they hold text, a number or a date.
+// A report CSV written by the command line, opened by a real spreadsheet program with the
+// separators that go with each number format.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { empty, n, openInSpreadsheet, s, type Cell } from './spreadsheet';
 
 const run = promisify(execFile);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const zarvel = join(root, 'tools', 'bin', 'zarvel.mjs');
 const work = mkdtempSync(join(tmpdir(), 'zarvel-lo-'));
-
-type Cell = { type: 'string' | 'float' | 'date' | 'empty'; value: string | number };
 
 const db = {
  version: 1,
@@ -40,57 +38,7 @@ async function cli(...args: string[]): Promise<string> {
   return out;
 }
 
-const XML_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-const unescape = (s: string) => s.replace(/&(amp|lt|gt|quot|apos);/g, (_, e: string) => XML_ENTITIES[e]);
-const attr = (attrs: string, name: string) => new RegExp(`${name}="([^"]*)"`).exec(attrs)?.[1];
-
-/** The first sheet of a flat ODF spreadsheet as rows of typed cells, trailing empties dropped. */
-function sheet(fods: string): Cell[][] {
-  const table = /<table:table [\s\S]*?<\/table:table>/.exec(fods)?.[0] ?? '';
-  const rows: Cell[][] = [];
-  for (const [, rowBody] of table.matchAll(/<table:table-row[^>]*>([\s\S]*?)<\/table:table-row>/g)) {
-    const row: Cell[] = [];
-    for (const m of rowBody.matchAll(/<table:table-cell([^>]*?)(?:\/>|>([\s\S]*?)<\/table:table-cell>)/g)) {
-      const [, attrs, body = ''] = m;
-      const type = attr(attrs, 'office:value-type');
-      const text = [...body.matchAll(/<text:p>([\s\S]*?)<\/text:p>/g)].map((p) => unescape(p[1])).join('\n');
-      const cell: Cell =
-        type === 'float'
-          ? { type, value: Number(attr(attrs, 'office:value')) }
-          : type === 'date'
-            ? { type, value: attr(attrs, 'office:date-value') ?? '' }
-            : type === 'string'
-              ? { type, value: text }
-              : { type: 'empty', value: '' };
-      const times = Number(attr(attrs, 'table:number-columns-repeated') ?? 1);
-      for (let i = 0; i < Math.min(times, 64); i++) row.push(cell);
-    }
-    while (row.length && row[row.length - 1].type === 'empty') row.pop();
-    rows.push(row);
-  }
-  while (rows.length && rows[rows.length - 1].length === 0) rows.pop();
-  return rows;
-}
-
-const profile = pathToFileURL(join(work, 'lo-profile')).href;
-
-/** Converts CSV files as a user would import them: the field separator, UTF-8 and the locale. */
-async function openInSpreadsheet(files: string[], sep: ';' | ',', locale: 1031 | 1033): Promise<Cell[][][]> {
-  const outdir = join(work, `out-${locale}`);
-  // Field separator, text delimiter ", UTF-8, from line 1, standard columns, locale,
-  // quoted fields not forced to text, special numbers (dates, exponents) detected.
-  const filter = `CSV:${sep.charCodeAt(0)},34,76,1,,${locale},false,true`;
-  await run(
-    'libreoffice',
-    [`-env:UserInstallation=${profile}`, '--headless', '--norestore', `--infilter=${filter}`, '--convert-to', 'fods', '--outdir', outdir, ...files],
-    { timeout: 150_000 },
-  );
-  return files.map((f) => sheet(readFileSync(join(outdir, f.slice(work.length + 1).replace(/\.csv$/, '.fods')), 'utf8')));
-}
-
-const s = (value: string): Cell => ({ type: 'string', value });
-const n = (value: number): Cell => ({ type: 'float', value });
-const empty: Cell = { type: 'empty', value: '' };
+const open = (files: string[], sep: ';' | ',', locale: 1031 | 1033) => openInSpreadsheet(work, files, sep, locale);
 
 describe('report CSV in a spreadsheet program', () => {
   let comma: Cell[][][];
@@ -104,8 +52,8 @@ describe('report CSV in a spreadsheet program', () => {
     files.customersEs = await cli('customerList', 'db.json');
     files.ingEn = await cli('ingredientReport', 'db.json', '--lang', 'en');
     files.costsEn = await cli('ingredientCosts', 'db.json', '--lang', 'en');
-    comma = await openInSpreadsheet([files.ingEs, files.costsEs, files.customersEs], ';', 1031);
-    dot = await openInSpreadsheet([files.ingEn, files.costsEn], ',', 1033);
+    comma = await open([files.ingEs, files.costsEs, files.customersEs], ';', 1031);
+    dot = await open([files.ingEn, files.costsEn], ',', 1033);
   }, 300_000);
 
   afterAll(() => rmSync(work, { recursive: true, force: true }));

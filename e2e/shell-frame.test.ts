@@ -50,7 +50,8 @@ describe('tabs, hotkeys and the key bar', () => {
   it('has F1 and F10 around the keys the view registers, runs them after committing the focused box, and keeps Ctrl+S from the page', async () => {
     const { page, close } = await openApp(app, { db: sampleDb() });
     try {
-      expect(await page.locator('.fkey').evaluateAll((ks) => ks.map((k) => k.getAttribute('title')))).toEqual(['F1 Ayuda', 'F10 Ajustes']);
+      // The formula screen registers its own keys between the two.
+      expect(await page.locator('.fkey').evaluateAll((ks) => ks.map((k) => k.getAttribute('title')))).toEqual(['F1 Ayuda', 'F2 Calcular', 'F4 Duplicar', 'F5 Imprimir', 'F10 Ajustes']);
       // A view that registers F5 and holds a number box.
       await page.evaluate(() => {
         const s = window.zarvelShell!;
@@ -219,7 +220,7 @@ describe('list panes', () => {
       await page.locator('.list-row[data-key="a10"]').click();
       expect(await page.locator('.list-row.selected').getAttribute('data-key')).toBe('a10');
       expect(await page.locator('.list-row.selected .row-mark').textContent()).toBe('▸');
-      expect(await page.locator('.detail-name').textContent()).toBe('Afrecho');
+      expect(await page.locator('.item-detail [data-focus-key="ing-name"]').inputValue()).toBe('Afrecho');
     } finally {
       await close();
     }
@@ -301,7 +302,7 @@ describe('language and appearance', () => {
         }));
       expect(await labels()).toEqual({
         tabs: ['Fórmulas', 'Ingredientes', 'Nutrientes', 'Clientes', 'Informes'],
-        keys: ['Ayuda', 'Ajustes'],
+        keys: ['Ayuda', 'Calcular', 'Duplicar', 'Imprimir', 'Ajustes'],
         search: 'Buscar…',
         count: '12 fórmulas',
         tools: ['Apariencia', 'Ayuda', 'Ajustes'],
@@ -316,7 +317,7 @@ describe('language and appearance', () => {
       await page.getByRole('menuitemradio', { name: 'English' }).click();
       expect(await labels()).toEqual({
         tabs: ['Formulas', 'Ingredients', 'Nutrients', 'Customers', 'Reports'],
-        keys: ['Help', 'Settings'],
+        keys: ['Help', 'Calc', 'Copy', 'Print', 'Settings'],
         search: 'Search…',
         count: '12 formulas',
         tools: ['Appearance', 'Help', 'Settings'],

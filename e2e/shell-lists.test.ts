@@ -97,7 +97,7 @@ describe('a windowed list of 300 formulas', () => {
       for (let i = 1; i <= 40; i++) await page.keyboard.press('ArrowDown');
       expect(await list.selectedKey()).toBe(byKey[paged + 40]);
       expect(await list.inView(byKey[paged + 40])).toBe(true);
-      expect(await page.locator('.detail-key').textContent()).toBe(byKey[paged + 40]);
+      expect(await page.locator('.formula-detail').getAttribute('data-formula')).toBe(byKey[paged + 40]);
 
       await page.keyboard.press('Enter');
       expect(await page.evaluate(() => document.activeElement?.closest('.split-detail') !== null)).toBe(true);

@@ -15,8 +15,8 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** Counts the DOM changes that an action in the page makes in the screen. */
-async function changesOf(page: Page, action: () => Promise<void>): Promise<{ added: number; removed: number; attrs: number; texts: number }> {
+/** Counts the DOM changes that an action in the page makes in the screen, outside `skip` when given. */
+async function changesOf(page: Page, action: () => Promise<void>, skip?: string): Promise<{ added: number; removed: number; attrs: number; texts: number }> {
   await page.evaluate(() => {
     const w = window as unknown as { seen: MutationRecord[]; mo: MutationObserver };
     w.seen = [];
@@ -24,10 +24,11 @@ async function changesOf(page: Page, action: () => Promise<void>): Promise<{ add
     w.mo.observe(document.getElementById('app')!, { subtree: true, childList: true, attributes: true, characterData: true });
   });
   await action();
-  return page.evaluate(() => {
+  return page.evaluate((skip) => {
     const w = window as unknown as { seen: MutationRecord[]; mo: MutationObserver };
     w.seen.push(...w.mo.takeRecords());
     w.mo.disconnect();
+    if (skip) w.seen = w.seen.filter((r) => !(r.target instanceof Element ? r.target : r.target.parentElement)?.closest(skip));
     const count = (f: (r: MutationRecord) => number) => w.seen.reduce((n, r) => n + f(r), 0);
     const elements = (l: NodeList) => [...l].filter((n) => n.nodeType === 1).length;
     return {
@@ -36,7 +37,7 @@ async function changesOf(page: Page, action: () => Promise<void>): Promise<{ add
       attrs: count((r) => (r.type === 'attributes' ? 1 : 0)),
       texts: count((r) => (r.type === 'characterData' ? 1 : 0)),
     };
-  });
+  }, skip);
 }
 
 describe('a redraw of the main frame', () => {
@@ -48,8 +49,9 @@ describe('a redraw of the main frame', () => {
         for (const sel of ['.frame', '.topbar', '.list-pane', '.list-rows', '.search-input']) (document.querySelector(sel) as unknown as { probe: string }).probe = sel;
       });
       await list.focus();
-      const select = await changesOf(page, () => page.keyboard.press('ArrowDown'));
-      // Two rows change their mark; the detail beside them shows another formula.
+      // Two rows change their mark; the detail beside them shows another formula (the formula
+      // screen's own tests count what that changes).
+      const select = await changesOf(page, () => page.keyboard.press('ArrowDown'), '.split-detail');
       expect(select.added + select.removed).toBeLessThan(20);
       expect(select.attrs).toBeLessThan(20);
       const search = await changesOf(page, () => list.type('p'));

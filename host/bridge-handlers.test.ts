@@ -132,6 +132,30 @@ describe('bridge handlers', () => {
     expect(log[0]).toBe('start file /out/formulas.csv a;b');
   });
 
+  it.each([
+    ['es-BO', 'A4'],
+    ['en-US', 'Letter'],
+  ])('with the locale %s lays printouts and saved PDFs out on %s', async (locale, paper) => {
+    const papers: unknown[] = [];
+    const facts = () => ({ locale, version: '1', shellVersion: '1', shellApi: 1, contentSource: 'installed', hostname: 'p', welcome: false });
+    const window = () => ({ setTheme: async () => {}, setBackground: async () => {}, pdf: async (p?: string) => (papers.push(p), new Uint8Array([37, 80, 68, 70])) });
+    const { handle, calls, log } = setup({ facts, window });
+    expect(await handle('savePdf', [{ name: 'A1-specs.pdf' }])).toBe(true);
+    expect(calls[0]).toEqual(['save', { title: 'Save file', name: 'A1-specs.pdf', type: { name: 'PDF', ext: 'pdf' } }]);
+    expect(log[0]).toBe('start file /out/A1-specs.pdf 37,80,68,70');
+    await handle('print', []);
+    rmSync(dirname(String((calls[1] as string[])[1])), { recursive: true, force: true });
+    expect(papers).toEqual([paper, paper]);
+  });
+
+  it('writes no PDF when its dialog is cancelled, and refuses a request without a name', async () => {
+    const { handle, log } = setup({}, { saveFile: async () => null });
+    expect(await handle('savePdf', [{ name: 'x.pdf' }])).toBe(false);
+    await expect(handle('savePdf', [{}])).rejects.toMatchObject({ code: 'bad_request' });
+    await expect(handle('savePdf', ['x.pdf'])).rejects.toMatchObject({ code: 'bad_request' });
+    expect(log).toEqual([]);
+  });
+
   it('opens the restore dialog in the backups folder with the JSON type', async () => {
     const { handle, calls } = setup();
     await handle('restoreBackup', []);

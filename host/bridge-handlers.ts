@@ -10,6 +10,7 @@ import type { FileDialogs } from './file-dialogs';
 import type { Opener } from './opener';
 import type { BridgeHandler, HostWindow } from './platform/window';
 import type { DataStore } from './store-seam';
+import { paperFor } from './paper';
 import { exportName } from './store';
 import type { Updater } from './updater-seam';
 
@@ -66,6 +67,7 @@ function folderTexts(v: unknown): Partial<FolderDialogTexts> {
 }
 
 const JSON_TYPE = { name: 'JSON', ext: 'json' };
+const PDF_TYPE = { name: 'PDF', ext: 'pdf' };
 
 export function createBridgeHandlers(deps: BridgeDeps): BridgeHandler {
   const now = deps.now ?? (() => new Date());
@@ -77,6 +79,7 @@ export function createBridgeHandlers(deps: BridgeDeps): BridgeHandler {
     return run;
   };
   const lang = () => deps.menuLang();
+  const paper = () => paperFor(deps.facts().locale);
 
   const ops: Record<string, (...args: unknown[]) => Promise<unknown>> = {
     async load() {
@@ -148,6 +151,22 @@ export function createBridgeHandlers(deps: BridgeDeps): BridgeHandler {
       return true;
     },
 
+    /**
+     * The print area as a PDF, written where the user chooses. It is made before the dialog opens, so
+     * the file holds what the screens had put there when they asked.
+     */
+    async savePdf(file) {
+      if (typeof file !== 'object' || file === null) throw new BridgeError('bad_request', 'savePdf needs {name}');
+      const name = text((file as Record<string, unknown>).name, 'name');
+      const win = deps.window();
+      if (!win) return false;
+      const pdf = await win.pdf(paper());
+      const chosen = await deps.dialogs.saveFile({ title: dialogText(lang(), 'saveTitle'), name, type: PDF_TYPE });
+      if (chosen === null) return false;
+      await serial(() => deps.store.saveFile(chosen, pdf));
+      return true;
+    },
+
     async revealData() {
       await deps.opener(deps.dataDir);
     },
@@ -200,7 +219,7 @@ export function createBridgeHandlers(deps: BridgeDeps): BridgeHandler {
     async print() {
       const win = deps.window();
       if (!win) return;
-      const pdf = await win.pdf();
+      const pdf = await win.pdf(paper());
       const dir = await mkdtemp(join(tmpdir(), 'zarvel-print-'));
       const file = join(dir, `zarvel-${now().toISOString().replace(/[:.]/g, '-')}.pdf`);
       await writeFile(file, pdf);

@@ -22,8 +22,8 @@ export interface DataStore {
   checkRestore(file: string): Promise<RestoreResult>;
   /** Writes the document in its file form to a file the user chose. */
   exportBackup(file: string, db: Database): Promise<void>;
-  /** Writes a text file the user chose. */
-  saveFile(file: string, content: string): Promise<void>;
+  /** Writes a text file (or the bytes of one, such as a PDF) the user chose. */
+  saveFile(file: string, content: string | Uint8Array): Promise<void>;
   getSecret(name: string): Promise<string | null>;
   setSecret(name: string, value: string | null): Promise<void>;
   /** Reads a legacy program's folder into a new document (without settings: the screens add them). */

@@ -161,11 +161,11 @@ export function writeBackup(file: string, db: unknown, opts: StoreOptions = {}):
   return writeTextFile(file, toFileText(db), opts);
 }
 
-/** Writes a text as UTF-8 where the user chose (in place: no temporary file beside the user's files). */
-export function writeTextFile(file: string, content: string, opts: StoreOptions = {}): true {
+/** Writes a text as UTF-8, or bytes as they are, where the user chose (in place: no temporary file beside the user's files). */
+export function writeTextFile(file: string, content: string | Uint8Array, opts: StoreOptions = {}): true {
   const sfs = opts.fs ?? nodeFs;
   try {
-    writeWhole(sfs, file, String(content));
+    writeWhole(sfs, file, content instanceof Uint8Array ? content : String(content));
   } catch (e) {
     throw new StoreError('write_failed', message(e));
   }

@@ -61,6 +61,18 @@ describe('checkResult', () => {
   });
 });
 
+describe('checkResult on awkward data', () => {
+  it('skips rows and entries that are not records instead of throwing', () => {
+    const f = baseFormula();
+    const recipe = optimum();
+    (f.ingredients as unknown[]).push(null);
+    (f.nutrients as unknown[]).push(null);
+    (recipe as unknown[]).push(null);
+    expect(checkResult(f, baseMap(), recipe)).toBe('current');
+    expect(evaluateRecipe(f, baseMap(), recipe).valid).toBe(true);
+  });
+});
+
 describe('evaluateRecipe', () => {
   it('a recipe 2 kg short of the batch is invalid exactly and valid rounded', () => {
     const map = ingredients({ A: [1], B: [1] });

@@ -1,7 +1,7 @@
 // Is a recipe still the answer for today's data? It is when it stays valid for today's limits
 // and costs no more than today's least-cost mix; edits that change neither leave it current.
-import { listOf, num, type Formula } from './db';
-import { batchWeight, formulate, has, levelOf, type IngredientMap } from './formulate';
+import { num, type Formula } from './db';
+import { batchWeight, has, leastCost, levelOf, type IngredientMap } from './formulate';
 
 export interface RecipeEntry {
   key: string;
@@ -26,12 +26,17 @@ export interface RecipeEvaluation {
 
 export type CheckOutcome = 'current' | 'outdated' | 'nosolution';
 
+/** Entries and rows that are records: restored, imported or synced data may hold junk in a list. */
+const records = <T>(list: readonly (T | null | undefined)[] | null | undefined): T[] =>
+  (Array.isArray(list) ? list : []).filter((e): e is T => e !== null && typeof e === 'object');
+
 export function evaluateRecipe(
   formula: Formula,
   map: IngredientMap,
-  recipe: readonly RecipeEntry[],
+  recipeIn: readonly RecipeEntry[],
   tol: Tolerances = EXACT,
 ): RecipeEvaluation {
+  const recipe = records(recipeIn);
   const W = batchWeight(formula);
   const allowance = (b: number): number => tol.limit * Math.max(1, Math.abs(b));
   const aW = allowance(W);
@@ -46,12 +51,13 @@ export function evaluateRecipe(
   }
   if (Math.abs(total - W) > aW) valid = false;
 
-  const listed = new Set(listOf(formula.ingredients).map((r) => r.key));
+  const rows = records(formula.ingredients);
+  const listed = new Set(rows.map((r) => r.key));
   for (const e of recipe) {
     if (num(e.kg) > aW / 100 && !(has(map, e.key) && listed.has(e.key))) valid = false;
   }
 
-  for (const row of listOf(formula.ingredients)) {
+  for (const row of rows) {
     const v = kgOf.get(row.key) ?? 0;
     const min = num(row.min);
     const max = num(row.max);
@@ -60,8 +66,8 @@ export function evaluateRecipe(
   }
 
   const analysis: RecipeEvaluation['analysis'] = [];
-  for (const req of listOf(formula.nutrients)) {
-    const n = num(req?.n);
+  for (const req of records(formula.nutrients)) {
+    const n = num(req.n);
     if (n === 0) continue;
     let value = 0;
     for (const e of recipe) value += num(e.kg) * levelOf(has(map, e.key) ? map[e.key] : undefined, n);
@@ -85,13 +91,13 @@ export function checkResult(
   options: { rounded?: boolean } = {},
 ): CheckOutcome {
   const tol = options.rounded ? ROUNDED : EXACT;
-  const best = formulate(formula, map);
+  const best = leastCost(formula, map);
   if (best.status !== 'optimal') return 'nosolution';
   const W = best.weight;
 
   // Later entries for a key count, on both sides.
   const mine = new Map<string, number>();
-  for (const e of recipe) mine.set(e.key, num(e.kg));
+  for (const e of records(recipe)) mine.set(e.key, num(e.kg));
   const theirs = new Map<string, number>();
   for (const a of best.amounts ?? []) theirs.set(a.key, a.kg);
   let diff = 0;

@@ -4,6 +4,9 @@ import { buildProgram, diagnose, formulate, solverIngredients, type LimitConflic
 import type { LpRow } from './lp';
 import { oracle, violation } from './testing/highs-oracle';
 import { formula, generatedProblem, ingredients } from './testing/formulas';
+import { checkAgainstHighs } from './testing/engine-check';
+import { expand, type CompactCase } from './testing/shrink';
+import type { Formula } from './db';
 
 describe('formulate', () => {
   it('gives "empty" when no ingredient row is in the map', () => {
@@ -156,6 +159,106 @@ async function checkDiagnosis(
   expect((await oracle(new Array(nvars).fill(0), relaxed)).status, `seed ${seed}: relaxed program feasible`).toBe('optimal');
 }
 
+describe('formulate on awkward data', () => {
+  it('skips rows that are not records instead of throwing', () => {
+    const f = formula([['A'], ['B']], [[1, 10, 0]]);
+    (f.ingredients as unknown[]).splice(1, 0, null, 7, { min: 5 });
+    (f.nutrients as unknown[]).push(null);
+    const r = formulate(f, ingredients({ A: [1, { 1: 5 }], B: [2, { 1: 20 }] }));
+    expect(r.status).toBe('optimal');
+    expect(r.missing).toEqual([]);
+    expect(r.amounts!.map((a) => a.key)).toEqual(['A', 'B']);
+    expect(r.analysis!.map((a) => a.n)).toEqual([1]);
+  });
+
+  it('meets fixed ingredients exactly and marks them', () => {
+    // Premix, salt and two minerals fixed; corn and soy make up the rest and the protein.
+    const map = ingredients({ PRE: [9, { 1: 0 }], SAL: [0.1], CAR: [0.05], FOS: [0.6, { 1: 0 }], CORN: [0.2, { 1: 8 }], SOY: [0.5, { 1: 44 }] });
+    const f = formula([['PRE', 2.5, 2.5], ['SAL', 3, 3], ['CAR', 12.5, 12.5], ['FOS', 7, 7], ['CORN'], ['SOY']], [[1, 18, 0]]);
+    const r = formulate(f, map);
+    expect(r.status).toBe('optimal');
+    const kg = Object.fromEntries(r.amounts!.map((a) => [a.key, a]));
+    for (const [key, v] of [['PRE', 2.5], ['SAL', 3], ['CAR', 12.5], ['FOS', 7]] as const) expect(kg[key]).toEqual({ key, kg: v, binding: true });
+    // Protein: 8·corn + 44·soy = 18·1000 with corn + soy = 975.
+    expect(kg.SOY.kg).toBeCloseTo((18000 - 8 * 975) / 36, 9);
+  });
+
+  it.each([
+    ['the same requirement twice', [[1, 20, 0], [1, 20, 0]], 'optimal'],
+    ['an equal requirement twice', [[1, 20, 20], [1, 20, 20]], 'optimal'],
+    ['two rows of one nutrient that leave a band', [[1, 15, 30], [1, 20, 25]], 'optimal'],
+    ['two rows of one nutrient that contradict each other', [[1, 15, 18], [1, 20, 25]], 'infeasible'],
+  ] as const)('reads %s as both rows', async (_l, reqs, status) => {
+    const f = formula([['A'], ['B'], ['C', 0, 300]], reqs.map((r) => [...r]));
+    const map = ingredients({ A: [1, { 1: 10 }], B: [3, { 1: 40 }], C: [2, { 1: 22 }] });
+    expect(formulate(f, map).status).toBe(status);
+    expect(await checkAgainstHighs(f, map)).toEqual([]);
+  });
+
+  // The same formula in other units: a nutrient measured a billion times smaller, prices in a
+  // currency worth far more or less, a batch of one kilogram or of ten tonnes. The mix, as shares
+  // of the batch, is the same.
+  const base = (): { f: Formula; map: ReturnType<typeof ingredients> } => ({
+    f: formula([['CORN', 0, 700], ['SOY'], ['FISH', 0, 60], ['OIL', 10, 0], ['BRAN']], [[1, 20, 23], [2, 2900, 0], [3, 0, 5]], 1000),
+    map: ingredients({
+      CORN: [0.19, { 1: 7.8, 2: 3330, 3: 2.2 }],
+      SOY: [0.42, { 1: 45, 2: 2450, 3: 6 }],
+      FISH: [1.1, { 1: 62, 2: 2900, 3: 1 }],
+      OIL: [1.3, { 2: 8800 }],
+      BRAN: [0.12, { 1: 15, 2: 1900, 3: 10 }],
+    }),
+  });
+  it.each([
+    ['energy in units a billion times smaller', 2, 1e-9, 1, 1],
+    ['protein in units ten million times larger', 1, 1e7, 1, 1],
+    ['prices near 1e-11 per kg', 0, 1, 1e-11, 1],
+    ['prices near 1e7 per kg', 0, 1, 1e7, 1],
+    ['a batch of one kilogram', 0, 1, 1, 1e-3],
+    ['a batch of ten tonnes, fibre in millionths', 3, 1e-6, 1, 10],
+  ])('finds the same mix with %s', (_l, n, levelFactor, priceFactor, batchFactor) => {
+    const { f, map } = base();
+    const want = formulate(f, map);
+    expect(want.status).toBe('optimal');
+    const g = base();
+    g.f.batch *= batchFactor;
+    for (const l of g.f.ingredients) {
+      l.min *= batchFactor;
+      l.max *= batchFactor;
+    }
+    for (const ing of Object.values(g.map)) {
+      ing.price *= priceFactor;
+      if (n && ing.nutrients[n] !== undefined) ing.nutrients[n] *= levelFactor;
+    }
+    for (const r of g.f.nutrients) if (r.n === n) {
+      r.min *= levelFactor;
+      r.max *= levelFactor;
+    }
+    const got = formulate(g.f, g.map);
+    expect(got.status).toBe('optimal');
+    got.amounts!.forEach((a, j) => expect(a.kg / got.weight).toBeCloseTo(want.amounts![j].kg / want.weight, 9));
+    expect(got.cost! / (priceFactor * batchFactor)).toBeCloseTo(want.cost!, 6);
+    expect(got.amounts!.map((a) => a.binding)).toEqual(want.amounts!.map((a) => a.binding));
+    expect(got.analysis!.map((a) => a.binding)).toEqual(want.analysis!.map((a) => a.binding));
+  });
+});
+
+// Shrunk from generated formulas on which the earlier dense engine was wrong (absolute
+// thresholds on prices, levels and the phase-one sum).
+const REPRODUCERS: [string, 'optimal' | 'infeasible', CompactCase][] = [
+  ['two prices near 1e-11 per kg, the cheaper one capped', 'optimal', { batch: 1000, ingredients: [['I0', 3e-11, {}, 0, 0], ['I1', 1e-11, {}, 0, 120]], nutrients: [] }],
+  ['prices near 4e-9 per kg with a requirement band', 'optimal', { batch: 1000, ingredients: [['I0', 3.8e-9, { 2: 2600 }, 0, 0], ['I20', 4.4e-9, {}, 0, 0]], nutrients: [[2, 1.5, 1.9]] }],
+  ['a minimum of 9.6e-9 that no ingredient carries', 'infeasible', { batch: 1000, ingredients: [['I1', 4.6e-8, {}, 0, 0]], nutrients: [[28, 9.6e-9, 0]] }],
+  ['a level of 4.6e-7 above a maximum of 4.7e-8', 'infeasible', { batch: 1000, ingredients: [['I2', 0.77, { 22: 4.6e-7 }, 0, 0]], nutrients: [[22, 3.7e-8, 4.7e-8]] }],
+];
+
+describe('shrunk reproducers', () => {
+  it.each(REPRODUCERS)('%s', async (_l, status, c) => {
+    const { formula: f, map } = expand(c);
+    expect(formulate(f, map).status).toBe(status);
+    expect(await checkAgainstHighs(f, map)).toEqual([]);
+  });
+});
+
 describe('diagnose', () => {
   const run = (f: ReturnType<typeof formula>, map: ReturnType<typeof ingredients>) => {
     const p = buildProgram(f, map);
@@ -175,6 +278,11 @@ describe('diagnose', () => {
   it('lowers an equality requirement to the richest possible level', () => {
     const c = run(formula([['A'], ['B']], [[1, 18, 18]]), ingredients({ A: [1, { 1: 15 }], B: [1, { 1: 5 }] }));
     expect(c).toEqual([{ kind: 'nutrient', n: 1, op: '=', limit: 18, achievable: expect.closeTo(15, 9) }]);
+  });
+
+  it('names a tiny limit that must give, relative to its own size', () => {
+    const c = run(formula([['A']], [[7, 3e-8, 0]]), ingredients({ A: [1, { 7: 1e-8 }] }));
+    expect(c).toEqual([{ kind: 'nutrient', n: 7, op: '>=', limit: 3e-8, achievable: expect.closeTo(1e-8, 20) }]);
   });
 
   it('never changes the batch weight', () => {

@@ -1,7 +1,8 @@
 // Least-cost formulation: one formula and today's ingredient data become a linear program;
 // an infeasible one is explained by the smallest relative relaxation of its limits.
-import { basis, listOf, num, type Database, type Formula } from './db';
-import { simplex, type LpOp, type LpRow } from './lp';
+import { basis, listOf, num, type Database, type Formula, type IngredientLimit, type NutrientRequirement } from './db';
+import { solveRows, type LpOp, type LpRow, type SparseRow } from './lp';
+import { solveBounded, type BoundedProgram, type BoundedSolution } from './revised-simplex';
 
 export interface SolverIngredient {
   /** Price of one kilogram. */
@@ -51,6 +52,8 @@ export type ConstraintRow = LpRow &
   ({ kind: 'weight' } | { kind: 'nutrient'; n: number } | { kind: 'ingredient'; key: string });
 
 const BINDING_TOLERANCE = 1e-6;
+/** A relaxation smaller than this fraction of its limit is rounding, not a limit that must give. */
+const RELAX_REPORTED = 1e-7;
 
 /** The engine's view of the database: prices per kilogram, levels unchanged. */
 export function solverIngredients(db: Database): IngredientMap {
@@ -72,9 +75,9 @@ export function batchWeight(formula: Formula): number {
   return wm > 0 ? wm : 1000;
 }
 
-/** Whether v sits on limit b. */
+/** Whether v sits on limit b (a limit is never 0: 0 means none), relative to the limit's size. */
 export function sitsOn(v: number, b: number): boolean {
-  return Math.abs(v - b) <= BINDING_TOLERANCE * Math.max(1, Math.abs(b));
+  return Math.abs(v - b) <= BINDING_TOLERANCE * Math.abs(b);
 }
 
 export function has(map: IngredientMap, key: string): boolean {
@@ -92,37 +95,59 @@ export interface Program {
   rows: ConstraintRow[];
 }
 
-export function buildProgram(formula: Formula, map: IngredientMap): Program {
-  const W = batchWeight(formula);
+/** The formula's ingredient rows that name something: a restored or synced list may hold junk. */
+function ingredientRows(formula: Formula): IngredientLimit[] {
+  return listOf(formula.ingredients).filter((row) => row !== null && typeof row === 'object' && row.key != null);
+}
+
+/** The formula's requirement rows other than the batch weight (number 0). */
+function requirementRows(formula: Formula): NutrientRequirement[] {
+  return listOf(formula.nutrients).filter((req) => req !== null && typeof req === 'object' && num(req.n) !== 0);
+}
+
+/** A requirement's sides as the rows state them: an equal pair is one level, a maximum below the minimum is left out. */
+function requirementSides(req: NutrientRequirement): { eq: boolean; min: number; max: number } | null {
+  const min = num(req.min);
+  const max = num(req.max);
+  if (min <= 0 && max <= 0) return null;
+  if (min > 0 && max > 0 && Math.abs(max - min) < 1e-9) return { eq: true, min, max: min };
+  return { eq: false, min: min > 0 ? min : 0, max: max > 0 && max >= min ? max : 0 };
+}
+
+function variables(formula: Formula, map: IngredientMap): { missing: string[]; keys: string[]; limits: { min: number; max: number }[] } {
   const missing: string[] = [];
   const keys: string[] = [];
   const limits: { min: number; max: number }[] = [];
-  for (const row of listOf(formula.ingredients)) {
-    const key = row?.key;
+  for (const row of ingredientRows(formula)) {
+    const key = row.key;
     if (typeof key === 'string' && has(map, key)) {
       keys.push(key);
       limits.push({ min: num(row.min), max: num(row.max) });
     } else missing.push(String(key));
   }
+  return { missing, keys, limits };
+}
+
+export function buildProgram(formula: Formula, map: IngredientMap): Program {
+  const W = batchWeight(formula);
+  const { missing, keys, limits } = variables(formula, map);
   const nv = keys.length;
   const rows: ConstraintRow[] = [];
   if (nv === 0) return { weight: W, missing, keys, rows };
 
   rows.push({ kind: 'weight', a: new Array<number>(nv).fill(1), op: '=', rhs: W });
 
-  for (const req of listOf(formula.nutrients)) {
-    const n = num(req?.n);
-    if (n === 0) continue;
-    const min = num(req.min);
-    const max = num(req.max);
-    if (min <= 0 && max <= 0) continue;
+  for (const req of requirementRows(formula)) {
+    const n = num(req.n);
+    const sides = requirementSides(req);
+    if (!sides) continue;
     const a = keys.map((k) => levelOf(map[k], n) / W);
-    if (min > 0 && max > 0 && Math.abs(max - min) < 1e-9) {
-      rows.push({ kind: 'nutrient', n, a, op: '=', rhs: min });
+    if (sides.eq) {
+      rows.push({ kind: 'nutrient', n, a, op: '=', rhs: sides.min });
       continue;
     }
-    if (min > 0) rows.push({ kind: 'nutrient', n, a, op: '>=', rhs: min });
-    if (max > 0 && max >= min) rows.push({ kind: 'nutrient', n, a: min > 0 ? a.slice() : a, op: '<=', rhs: max });
+    if (sides.min > 0) rows.push({ kind: 'nutrient', n, a, op: '>=', rhs: sides.min });
+    if (sides.max > 0) rows.push({ kind: 'nutrient', n, a: sides.min > 0 ? a.slice() : a, op: '<=', rhs: sides.max });
   }
 
   for (let j = 0; j < nv; j++) {
@@ -138,34 +163,124 @@ export function buildProgram(formula: Formula, map: IngredientMap): Program {
   return { weight: W, missing, keys, rows };
 }
 
+/**
+ * The least-cost program in bounded form: one variable per ingredient row with its limits as
+ * bounds, the batch weight as the first row and one ranged row per required nutrient (a nutrient
+ * required twice keeps the tighter sides of both).
+ */
+export interface FormulaProgram {
+  weight: number;
+  missing: string[];
+  keys: string[];
+  /** The nutrient number of each row after the weight row. */
+  nutrients: number[];
+  lp: BoundedProgram;
+}
+
+export function formulaProgram(formula: Formula, map: IngredientMap): FormulaProgram {
+  const W = batchWeight(formula);
+  const { missing, keys, limits } = variables(formula, map);
+  const nv = keys.length;
+  const nutrients: number[] = [];
+  const rowOf = new Map<number, number>();
+  const lowerRows: number[] = [W];
+  const upperRows: number[] = [W];
+  for (const req of requirementRows(formula)) {
+    const sides = requirementSides(req);
+    if (!sides) continue;
+    const n = num(req.n);
+    const lo = sides.min > 0 ? sides.min : -Infinity;
+    const hi = sides.max > 0 ? sides.max : Infinity;
+    const at = rowOf.get(n);
+    if (at === undefined) {
+      rowOf.set(n, lowerRows.length);
+      nutrients.push(n);
+      lowerRows.push(lo);
+      upperRows.push(hi);
+    } else {
+      lowerRows[at] = Math.max(lowerRows[at], lo);
+      upperRows[at] = Math.min(upperRows[at], hi);
+    }
+  }
+  const m = lowerRows.length;
+  const colStart = new Int32Array(nv + 1);
+  const rowIndex: number[] = [];
+  const value: number[] = [];
+  const lower = new Float64Array(nv);
+  const upper = new Float64Array(nv);
+  const cost = new Float64Array(nv);
+  for (let j = 0; j < nv; j++) {
+    const ing = map[keys[j]];
+    rowIndex.push(0);
+    value.push(1);
+    for (let r = 1; r < m; r++) {
+      const level = levelOf(ing, nutrients[r - 1]);
+      if (level !== 0) {
+        rowIndex.push(r);
+        value.push(level / W);
+      }
+    }
+    colStart[j + 1] = rowIndex.length;
+    lower[j] = limits[j].min > 0 ? limits[j].min : 0;
+    upper[j] = limits[j].max > 0 ? limits[j].max : Infinity;
+    cost[j] = num(ing.price);
+  }
+  const lp: BoundedProgram = {
+    m,
+    n: nv,
+    cost,
+    lower,
+    upper,
+    rowLower: Float64Array.from(lowerRows),
+    rowUpper: Float64Array.from(upperRows),
+    colStart,
+    rowIndex: Int32Array.from(rowIndex),
+    value: Float64Array.from(value),
+  };
+  return { weight: W, missing, keys, nutrients, lp };
+}
+
+/** The optimal program and basis behind each optimal result, for the sensitivity report. */
+const solvedWith = new WeakMap<FormulationResult, { program: FormulaProgram; solution: BoundedSolution }>();
+
+/** What the solver left behind for an optimal result of `formulate`, if it is one of its own. */
+export function solvedProgram(result: FormulationResult): { program: FormulaProgram; solution: BoundedSolution } | undefined {
+  return solvedWith.get(result);
+}
+
 /** The cheapest batch that meets every limit of the formula. Pure; never throws on data. */
 export function formulate(formula: Formula, map: IngredientMap): FormulationResult {
-  const { weight, missing, keys, rows } = buildProgram(formula, map);
+  const r = leastCost(formula, map);
+  if (r.status !== 'infeasible') return r;
+  const p = buildProgram(formula, map);
+  return { ...r, conflicts: diagnose(p.rows, p.keys.length) };
+}
+
+/** `formulate` without the diagnosis of an infeasible formula, for checks that need only the verdict. */
+export function leastCost(formula: Formula, map: IngredientMap): FormulationResult {
+  const program = formulaProgram(formula, map);
+  const { weight, missing, keys, lp } = program;
   if (keys.length === 0) return { status: 'empty', weight, missing };
 
-  const c = keys.map((k) => num(map[k].price));
-  const lp = simplex(c, rows);
-  if (lp.status === 'infeasible') {
-    return { status: 'infeasible', weight, missing, conflicts: diagnose(rows, keys.length) };
-  }
-  if (lp.status !== 'optimal') return { status: lp.status, weight, missing };
+  const solution = solveBounded(lp);
+  if (solution.status !== 'optimal') return { status: solution.status, weight, missing };
+  const x = solution.x!;
 
   // The later row of a key that stands twice is the one compared.
   const limitOf = new Map<string, { min: number; max: number }>();
-  for (const row of listOf(formula.ingredients)) limitOf.set(row.key, { min: num(row.min), max: num(row.max) });
+  for (const row of ingredientRows(formula)) limitOf.set(row.key, { min: num(row.min), max: num(row.max) });
 
   const amounts: IngredientAmount[] = keys.map((key, j) => {
-    const kg = lp.x[j] > 0 ? lp.x[j] : 0;
+    const kg = x[j] > 0 ? x[j] : 0;
     const lim = limitOf.get(key)!;
     return { key, kg, binding: (lim.min > 0 && sitsOn(kg, lim.min)) || (lim.max > 0 && sitsOn(kg, lim.max)) };
   });
   let cost = 0;
-  for (let j = 0; j < keys.length; j++) cost += amounts[j].kg * c[j];
+  for (let j = 0; j < keys.length; j++) cost += amounts[j].kg * lp.cost[j];
 
   const analysis: NutrientAnalysis[] = [];
-  for (const req of listOf(formula.nutrients)) {
-    const n = num(req?.n);
-    if (n === 0) continue;
+  for (const req of requirementRows(formula)) {
+    const n = num(req.n);
     let value = 0;
     for (const a of amounts) value += a.kg * levelOf(map[a.key], n);
     value /= weight;
@@ -181,15 +296,20 @@ export function formulate(formula: Formula, map: IngredientMap): FormulationResu
       binding: (nmin > 0 && sitsOn(value, nmin)) || (nmax > 0 && sitsOn(value, nmax)),
     });
   }
-  return { status: 'optimal', weight, missing, amounts, cost, costPerKg: cost / weight, analysis };
+  const result: FormulationResult = { status: 'optimal', weight, missing, amounts, cost, costPerKg: cost / weight, analysis };
+  solvedWith.set(result, { program, solution });
+  return result;
 }
 
 /**
- * The smallest relative relaxation of the limits that makes the rows feasible: each relaxable
- * limit gets one variable (two for "="), costed as a fraction of its own limit. The weight row
- * is never relaxed.
+ * The relaxation program of an infeasible formula: every row with its own relaxation variables
+ * after the ingredient variables (one for a minimum or a maximum, two for "=", the lowering one
+ * first), each costed as a fraction of its own limit. The weight row is never relaxed.
  */
-export function diagnose(rows: readonly ConstraintRow[], nvars: number): LimitConflict[] {
+export function diagnosisProgram(
+  rows: readonly ConstraintRow[],
+  nvars: number,
+): { c: number[]; rows: SparseRow[]; relax: { row: number; sign: 1 | -1 }[] } {
   const relax: { row: number; sign: 1 | -1 }[] = [];
   rows.forEach((row, i) => {
     if (row.kind === 'weight') return;
@@ -197,26 +317,41 @@ export function diagnose(rows: readonly ConstraintRow[], nvars: number): LimitCo
     else if (row.op === '<=') relax.push({ row: i, sign: -1 });
     else relax.push({ row: i, sign: 1 }, { row: i, sign: -1 });
   });
-  const total = nvars + relax.length;
-  const aux: LpRow[] = rows.map((row) => {
-    const a = new Array<number>(total).fill(0);
-    for (let j = 0; j < nvars; j++) a[j] = row.a[j] ?? 0;
-    return { a, op: row.op, rhs: row.rhs };
+  const aux: SparseRow[] = rows.map((row) => {
+    const index: number[] = [];
+    const value: number[] = [];
+    for (let j = 0; j < nvars; j++) {
+      const a = row.a[j];
+      if (typeof a === 'number' && Number.isFinite(a) && a !== 0) {
+        index.push(j);
+        value.push(a);
+      }
+    }
+    return { index, value, op: row.op, rhs: row.rhs };
   });
-  const c = new Array<number>(total).fill(0);
+  const c = new Array<number>(nvars + relax.length).fill(0);
   relax.forEach((r, k) => {
-    aux[r.row].a[nvars + k] = r.sign;
+    aux[r.row].index.push(nvars + k);
+    aux[r.row].value.push(r.sign);
     c[nvars + k] = 1 / Math.max(1e-6, Math.abs(rows[r.row].rhs));
   });
+  return { c, rows: aux, relax };
+}
 
-  const lp = simplex(c, aux);
+/**
+ * The limits that must give, and how far: the optimum of the relaxation program, each
+ * relaxation reported when it is more than a ten-millionth of its own limit.
+ */
+export function diagnose(rows: readonly ConstraintRow[], nvars: number): LimitConflict[] {
+  const { c, rows: aux, relax } = diagnosisProgram(rows, nvars);
+  const lp = solveRows(c, aux);
   if (lp.status !== 'optimal') return [];
   const out: LimitConflict[] = [];
   relax.forEach((r, k) => {
     const v = lp.x[nvars + k];
     const row = rows[r.row];
     const limit = row.rhs;
-    if (!(v > 1e-7 * Math.max(1, Math.abs(limit)))) return;
+    if (!(v > RELAX_REPORTED * Math.abs(limit))) return;
     const conflict: LimitConflict =
       row.kind === 'nutrient'
         ? { kind: 'nutrient', n: row.n, op: row.op, limit, achievable: limit - r.sign * v }

@@ -33,6 +33,11 @@ export interface SaveFileRequest {
   ext: string;
 }
 
+/** What the desktop host writes as PDF: the print area as it stands, under this suggested name. */
+export interface SavePdfRequest {
+  name: string;
+}
+
 export type MenuCommand =
   | 'import'
   | 'backup-export'
@@ -92,6 +97,11 @@ export interface HostBridge {
   snapshot(db: Database, label: string): Promise<string>;
   /** False when the save dialog was cancelled. */
   saveFile(file: SaveFileRequest): Promise<boolean>;
+  /**
+   * Desktop only: the print area as a PDF on the paper of the system's locale, written where the
+   * user chooses. False when the save dialog was cancelled. The browser's own print dialog saves PDF.
+   */
+  savePdf?(file: SavePdfRequest): Promise<boolean>;
   revealData(): Promise<void>;
   getSecret(name: string): Promise<string | null>;
   setSecret(name: string, value: string | null): Promise<boolean>;

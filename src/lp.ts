@@ -1,5 +1,9 @@
-// A dense two-phase simplex on a full tableau, with Bland's rule for entering and leaving
-// variables so that degenerate problems cannot cycle. The problems are tiny; clarity wins.
+// Linear programs given as rows: minimise c·x subject to every row and x ≥ 0.
+//
+// The rows become a bounded program for the revised simplex: a row on a single variable is a
+// bound on it, every other row one ranged row. Whatever the core reports optimal is checked once
+// more against the caller's own rows before it is handed back.
+import { CHECK_TOLERANCE, solveBounded, type BoundedProgram } from './revised-simplex';
 
 export type LpOp = '<=' | '>=' | '=';
 
@@ -9,8 +13,18 @@ export interface LpRow {
   rhs: number;
 }
 
+/** A row by its non-zero coefficients. */
+export interface SparseRow {
+  index: number[];
+  value: number[];
+  op: LpOp;
+  rhs: number;
+}
+
 export interface SimplexOptions {
+  /** Base tolerance of the solver's comparisons; the final check is fixed. */
   eps?: number;
+  /** Pivots allowed in each phase; by default it grows with the size of the program. */
   maxIter?: number;
 }
 
@@ -20,154 +34,110 @@ export type SimplexResult =
   | { status: 'unbounded' }
   | { status: 'iteration-limit' };
 
-const ARTIFICIAL_TOLERANCE = 1e-7;
+const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
-type PhaseEnd = 'optimal' | 'unbounded' | 'iteration-limit';
-
-/** Minimises c·x subject to every row and x ≥ 0. Never throws: every outcome is a status. */
+/** Minimises c·x subject to every row and x ≥ 0. Pure; never throws: every outcome is a status. */
 export function simplex(c: readonly number[], rows: readonly LpRow[], options: SimplexOptions = {}): SimplexResult {
-  const eps = options.eps ?? 1e-9;
-  const maxIter = options.maxIter ?? 5000;
+  const sparse: SparseRow[] = rows.map((row) => {
+    const index: number[] = [];
+    const value: number[] = [];
+    for (let j = 0; j < c.length; j++) {
+      const a = finite(row.a[j]);
+      if (a !== 0) {
+        index.push(j);
+        value.push(a);
+      }
+    }
+    return { index, value, op: row.op, rhs: row.rhs };
+  });
+  return solveRows(c, sparse, options);
+}
+
+/** The same for rows given by their non-zero coefficients. */
+export function solveRows(c: readonly number[], rows: readonly SparseRow[], options: SimplexOptions = {}): SimplexResult {
+  const n = c.length;
+  const lower = new Float64Array(n);
+  const upper = new Float64Array(n).fill(Infinity);
+  let infeasibility = 0;
+  const kept: SparseRow[] = [];
+  for (const row of rows) {
+    const rhs = finite(row.rhs);
+    if (row.index.length === 0) {
+      // 0 op rhs: either always true or never.
+      const miss = row.op === '<=' ? -rhs : row.op === '>=' ? rhs : Math.abs(rhs);
+      if (miss > 0) infeasibility += miss;
+      continue;
+    }
+    if (row.index.length === 1) {
+      const j = row.index[0];
+      const a = row.value[0];
+      const b = rhs / a;
+      const op = a > 0 ? row.op : row.op === '<=' ? '>=' : row.op === '>=' ? '<=' : '=';
+      if (op !== '<=') lower[j] = Math.max(lower[j], b);
+      if (op !== '>=') upper[j] = Math.min(upper[j], b);
+      continue;
+    }
+    kept.push({ ...row, rhs });
+  }
+  for (let j = 0; j < n; j++) {
+    if (lower[j] <= upper[j]) continue;
+    // Bounds a rounding apart are one value; others contradict each other.
+    if (lower[j] - upper[j] <= 1e-12 * Math.max(1, Math.abs(lower[j]))) lower[j] = upper[j];
+    else infeasibility += lower[j] - upper[j];
+  }
+  if (infeasibility > 0) return { status: 'infeasible', infeasibility };
+
+  const program = fromRows(c, kept, lower, upper);
+  const sol = solveBounded(program, { tolerance: (options.eps ?? 1e-9) / 10, maxIter: options.maxIter });
+  if (sol.status === 'infeasible') return { status: 'infeasible', infeasibility: sol.infeasibility };
+  if (sol.status !== 'optimal') return { status: sol.status };
+  const x = Array.from(sol.x!);
+  if (!rowsMet(rows, x)) return { status: 'iteration-limit' };
+  let objective = 0;
+  for (let j = 0; j < n; j++) objective += finite(c[j]) * x[j];
+  return { status: 'optimal', x, objective };
+}
+
+function fromRows(c: readonly number[], rows: readonly SparseRow[], lower: Float64Array, upper: Float64Array): BoundedProgram {
   const n = c.length;
   const m = rows.length;
+  const count = new Int32Array(n + 1);
+  for (const row of rows) for (const j of row.index) count[j + 1]++;
+  for (let j = 0; j < n; j++) count[j + 1] += count[j];
+  const colStart = count.slice();
+  const fill = count.slice(0, n);
+  const rowIndex = new Int32Array(colStart[n]);
+  const value = new Float64Array(colStart[n]);
+  const rowLower = new Float64Array(m);
+  const rowUpper = new Float64Array(m);
+  rows.forEach((row, i) => {
+    rowLower[i] = row.op === '<=' ? -Infinity : row.rhs;
+    rowUpper[i] = row.op === '>=' ? Infinity : row.rhs;
+    row.index.forEach((j, t) => {
+      const at = fill[j]++;
+      rowIndex[at] = i;
+      value[at] = row.value[t];
+    });
+  });
+  const cost = Float64Array.from({ length: n }, (_, j) => finite(c[j]));
+  return { m, n, cost, lower, upper, rowLower, rowUpper, colStart, rowIndex, value };
+}
 
-  // Normalise to non-negative right-hand sides without touching the caller's rows.
-  const ops: LpOp[] = new Array(m);
-  const neg: boolean[] = new Array(m);
-  let s = 0;
-  let r = 0;
-  for (let i = 0; i < m; i++) {
-    const row = rows[i];
-    neg[i] = row.rhs < 0;
-    ops[i] = neg[i] ? (row.op === '<=' ? '>=' : row.op === '>=' ? '<=' : '=') : row.op;
-    if (ops[i] !== '=') s++;
-    if (ops[i] !== '<=') r++;
+/** Whether x ≥ 0 meets every row within the check tolerance, relative to the row's size. */
+export function rowsMet(rows: readonly SparseRow[], x: readonly number[]): boolean {
+  for (const v of x) if (!(v >= 0)) return false;
+  for (const row of rows) {
+    let act = 0;
+    let mag = 0;
+    for (let t = 0; t < row.index.length; t++) {
+      const a = row.value[t] * x[row.index[t]];
+      act += a;
+      mag += Math.abs(a);
+    }
+    const rhs = finite(row.rhs);
+    const allow = CHECK_TOLERANCE * Math.max(Math.abs(rhs), mag);
+    if (row.op !== '<=' && act < rhs - allow) return false;
+    if (row.op !== '>=' && act > rhs + allow) return false;
   }
-
-  const width = n + s + r + 1;
-  const rhsCol = width - 1;
-  const artStart = n + s;
-  // One flat row-major tableau: row i starts at i * width.
-  const t = new Float64Array(m * width);
-  const basis = new Int32Array(m);
-  let slack = n;
-  let art = artStart;
-  for (let i = 0; i < m; i++) {
-    const row = t.subarray(i * width, (i + 1) * width);
-    const sign = neg[i] ? -1 : 1;
-    const a = rows[i].a;
-    for (let j = 0; j < n; j++) row[j] = sign * (a[j] ?? 0);
-    row[rhsCol] = sign * rows[i].rhs;
-    if (ops[i] === '<=') {
-      row[slack] = 1;
-      basis[i] = slack++;
-    } else if (ops[i] === '>=') {
-      row[slack++] = -1;
-      row[art] = 1;
-      basis[i] = art++;
-    } else {
-      row[art] = 1;
-      basis[i] = art++;
-    }
-  }
-
-  const isBasic = new Uint8Array(width);
-  for (let i = 0; i < m; i++) isBasic[basis[i]] = 1;
-  // Columns where the pivot row is non-zero; subtracting a multiple of zero changes nothing.
-  const nz = new Int32Array(width);
-  const pivot = (p: number, q: number): void => {
-    const po = p * width;
-    const pv = t[po + q];
-    let count = 0;
-    for (let j = 0; j < width; j++) {
-      if (t[po + j] !== 0) {
-        t[po + j] /= pv;
-        nz[count++] = j;
-      }
-    }
-    for (let i = 0; i < m; i++) {
-      if (i === p) continue;
-      const ro = i * width;
-      const f = t[ro + q];
-      if (f === 0) continue;
-      for (let k = 0; k < count; k++) {
-        const j = nz[k];
-        t[ro + j] -= f * t[po + j];
-      }
-    }
-    isBasic[basis[p]] = 0;
-    isBasic[q] = 1;
-    basis[p] = q;
-  };
-
-  const phase = (cost: Float64Array, limit: number): PhaseEnd => {
-    // Rows whose basic variable has a zero cost add nothing to a reduced cost.
-    const costOff = new Int32Array(m);
-    const costOf = new Float64Array(m);
-    for (let iter = 0; iter < maxIter; iter++) {
-      let nc = 0;
-      for (let i = 0; i < m; i++) {
-        const cb = cost[basis[i]];
-        if (cb !== 0) {
-          costOff[nc] = i * width;
-          costOf[nc++] = cb;
-        }
-      }
-      let q = -1;
-      for (let j = 0; j < limit; j++) {
-        // A basic column stays an exact unit vector, so its reduced cost is exactly 0.
-        if (isBasic[j]) continue;
-        let d = cost[j];
-        for (let k = 0; k < nc; k++) d -= costOf[k] * t[costOff[k] + j];
-        if (d < -eps) {
-          q = j;
-          break;
-        }
-      }
-      if (q < 0) return 'optimal';
-      let p = -1;
-      let best = Infinity;
-      for (let i = 0; i < m; i++) {
-        const v = t[i * width + q];
-        if (v <= eps) continue;
-        const ratio = t[i * width + rhsCol] / v;
-        if (p < 0 || ratio < best - eps || (Math.abs(ratio - best) <= eps && basis[i] < basis[p])) {
-          p = i;
-          best = ratio;
-        }
-      }
-      if (p < 0) return 'unbounded';
-      pivot(p, q);
-    }
-    return 'iteration-limit';
-  };
-
-  if (r > 0) {
-    const cost1 = new Float64Array(width - 1);
-    for (let j = artStart; j < artStart + r; j++) cost1[j] = 1;
-    phase(cost1, width - 1);
-    let sum = 0;
-    for (let i = 0; i < m; i++) if (basis[i] >= artStart) sum += t[i * width + rhsCol];
-    if (sum > ARTIFICIAL_TOLERANCE) return { status: 'infeasible', infeasibility: sum };
-    for (let i = 0; i < m; i++) {
-      if (basis[i] < artStart) continue;
-      for (let j = 0; j < artStart; j++) {
-        if (Math.abs(t[i * width + j]) > eps) {
-          pivot(i, j);
-          break;
-        }
-      }
-    }
-  }
-
-  const cost2 = new Float64Array(width - 1);
-  for (let j = 0; j < n; j++) cost2[j] = c[j];
-  const end = phase(cost2, artStart);
-  if (end !== 'optimal') return { status: end };
-
-  const x = new Array<number>(n).fill(0);
-  for (let i = 0; i < m; i++) if (basis[i] < n) x[basis[i]] = t[i * width + rhsCol];
-  let objective = 0;
-  for (let j = 0; j < n; j++) objective += c[j] * x[j];
-  return { status: 'optimal', x, objective };
+  return true;
 }

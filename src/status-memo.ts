@@ -23,84 +23,109 @@ interface Verdict {
   gen: number;
 }
 
+/** An ingredient's engine data as the verdicts read it: price per kilogram and levels. */
 interface IngredientShot {
   price: number;
-  levels: Record<string, unknown>;
-  count: number;
+  /** The levels in enumeration order, which is the same for the same record: numbers rising. */
+  keys: string[];
+  values: unknown[];
 }
 
 const ROW = 1;
 const NO_ROW = 0;
 
-/** Writes the formula and result members that a status reads, and collects the keys it names. */
-function shapeOf(formula: Formula, calculated: FormulationResult | null | undefined, keys: Set<string>): unknown[] {
-  const out: unknown[] = [formula.batch];
+/** Receives the members a status reads, in order, and the ingredient keys among them. */
+interface ShapeSink {
+  /** False stops the walk. */
+  put(v: unknown): boolean;
+  key(k: unknown): boolean;
+}
+
+/** Walks the formula and result members that a status reads; false when the sink stopped it. */
+function walkShape(formula: Formula, calculated: FormulationResult | null | undefined, sink: ShapeSink): boolean {
+  if (!sink.put(formula.batch)) return false;
   const reqs = listOf(formula.nutrients);
-  out.push(reqs.length);
+  if (!sink.put(reqs.length)) return false;
   for (const r of reqs) {
-    if (r && typeof r === 'object') out.push(ROW, r.n, r.min, r.max);
-    else out.push(NO_ROW, r);
+    if (r && typeof r === 'object') {
+      if (!(sink.put(ROW) && sink.put(r.n) && sink.put(r.min) && sink.put(r.max))) return false;
+    } else if (!(sink.put(NO_ROW) && sink.put(r))) return false;
   }
   const rows = listOf(formula.ingredients);
-  out.push(rows.length);
+  if (!sink.put(rows.length)) return false;
   for (const r of rows) {
     if (r && typeof r === 'object') {
-      out.push(ROW, r.key, r.min, r.max);
-      keys.add(String(r.key));
-    } else out.push(NO_ROW, r);
+      if (!(sink.put(ROW) && sink.put(r.key) && sink.put(r.min) && sink.put(r.max) && sink.key(r.key))) return false;
+    } else if (!(sink.put(NO_ROW) && sink.put(r))) return false;
   }
   const stored = formula.lastSolution;
   if (stored && typeof stored === 'object') {
     const shares = listOf(stored.amounts);
-    out.push(ROW, stored.source, shares.length);
-    for (const s of shares) {
-      if (s && typeof s === 'object') {
-        out.push(ROW, s.key, s.fraction);
-        keys.add(String(s.key));
-      } else out.push(NO_ROW, s);
+    if (!(sink.put(ROW) && sink.put(stored.source) && sink.put(shares.length))) return false;
+    for (const sh of shares) {
+      if (sh && typeof sh === 'object') {
+        if (!(sink.put(ROW) && sink.put(sh.key) && sink.put(sh.fraction) && sink.key(sh.key))) return false;
+      } else if (!(sink.put(NO_ROW) && sink.put(sh))) return false;
     }
-  } else out.push(NO_ROW, stored);
+  } else if (!(sink.put(NO_ROW) && sink.put(stored))) return false;
   if (calculated) {
     const amounts = listOf(calculated.amounts);
-    out.push(ROW, calculated.status, amounts.length);
-    for (const a of amounts) {
-      out.push(a.key, a.kg);
-      keys.add(String(a.key));
-    }
-  } else out.push(NO_ROW);
-  return out;
-}
-
-function sameShape(a: readonly unknown[], b: readonly unknown[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+    if (!(sink.put(ROW) && sink.put(calculated.status) && sink.put(amounts.length))) return false;
+    for (const a of amounts) if (!(sink.put(a.key) && sink.put(a.kg) && sink.key(a.key))) return false;
+  } else if (!sink.put(NO_ROW)) return false;
   return true;
 }
 
+function shapeOf(formula: Formula, calculated: FormulationResult | null | undefined): unknown[] {
+  const out: unknown[] = [];
+  walkShape(formula, calculated, { put: (v) => (out.push(v), true), key: () => true });
+  return out;
+}
+
+/** Compares without building anything: redraws ask about every formula after every edit. */
+class ShapeCheck implements ShapeSink {
+  private i = 0;
+  constructor(
+    private readonly shape: readonly unknown[],
+    private readonly untouched: (k: unknown) => boolean,
+  ) {}
+
+  put(v: unknown): boolean {
+    return this.i < this.shape.length && Object.is(this.shape[this.i++], v);
+  }
+
+  key(k: unknown): boolean {
+    return this.untouched(k);
+  }
+
+  matches(formula: Formula, calculated: FormulationResult | null | undefined): boolean {
+    return walkShape(formula, calculated, this) && this.i === this.shape.length;
+  }
+}
+
 function shotOf(ing: SolverIngredient): IngredientShot {
-  const levels: Record<string, unknown> = Object.create(null);
-  let count = 0;
-  const src = ing.nutrients;
+  const keys: string[] = [];
+  const values: unknown[] = [];
+  const src = ing.nutrients as Record<string, unknown> | null | undefined;
   if (src && typeof src === 'object') {
     for (const k of Object.keys(src)) {
-      levels[k] = (src as Record<string, unknown>)[k];
-      count++;
+      keys.push(k);
+      values.push(src[k]);
     }
   }
-  return { price: ing.price, levels, count };
+  return { price: ing.price, keys, values };
 }
 
 function sameShot(shot: IngredientShot, ing: SolverIngredient): boolean {
   if (!Object.is(shot.price, ing.price)) return false;
   const src = ing.nutrients as Record<string, unknown> | null | undefined;
-  let count = 0;
-  if (src && typeof src === 'object') {
-    for (const k of Object.keys(src)) {
-      if (!(k in shot.levels) || !Object.is(shot.levels[k], src[k])) return false;
-      count++;
-    }
+  const keys = src && typeof src === 'object' ? Object.keys(src) : [];
+  if (keys.length !== shot.keys.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
+    if (shot.keys[i] !== k || !Object.is(shot.values[i], src![k])) return false;
   }
-  return count === shot.count;
+  return true;
 }
 
 export class StatusMemo {
@@ -127,27 +152,42 @@ export class StatusMemo {
     const key = String(formula.key);
     const known = this.verdicts.get(key);
     if (known && known.gen === this.gen) return known.status;
-    const keys = new Set<string>();
-    const shape = shapeOf(formula, calculated, keys);
-    if (known && sameShape(known.shape, shape) && this.untouchedSince(known.gen, keys)) {
-      known.gen = this.gen;
-      return known.status;
+    if (known) {
+      const since = known.gen;
+      const check = new ShapeCheck(known.shape, (k) => (this.touched.get(String(k)) ?? 0) <= since);
+      if (check.matches(formula, calculated)) {
+        known.gen = this.gen;
+        return known.status;
+      }
     }
     const status = computeStatus(formula, this.engineMap, calculated);
     this.judged++;
-    this.verdicts.set(key, { status, shape, gen: this.gen });
+    this.verdicts.set(key, { status, shape: shapeOf(formula, calculated), gen: this.gen });
     return status;
+  }
+
+  /**
+   * The verdict in hand, without judging: `current` when it holds in this generation (it was
+   * judged in it, or nothing it read has changed since), else the last one reached, or none.
+   */
+  peek(db: Database, formula: Formula, calculated: FormulationResult | null | undefined, id: GenerationId): { status: ResultStatus; current: boolean } | null {
+    this.follow(db, id);
+    const known = this.verdicts.get(String(formula.key));
+    if (!known) return null;
+    if (known.gen === this.gen) return { status: known.status, current: true };
+    const since = known.gen;
+    const check = new ShapeCheck(known.shape, (k) => (this.touched.get(String(k)) ?? 0) <= since);
+    if (check.matches(formula, calculated)) {
+      known.gen = this.gen;
+      return { status: known.status, current: true };
+    }
+    return { status: known.status, current: false };
   }
 
   /** Forgets every verdict: the next request judges from scratch. */
   reset(): void {
     this.db = null;
     this.id = null;
-  }
-
-  private untouchedSince(gen: number, keys: Iterable<string>): boolean {
-    for (const k of keys) if ((this.touched.get(k) ?? 0) > gen) return false;
-    return true;
   }
 
   private follow(db: Database, id: GenerationId): void {

@@ -45,7 +45,8 @@ function fontFaces(): { css: string; files: string[] } {
   return { css: rules.join('\n') + '\n', files };
 }
 
-const STYLE_FILES = ['base.css', 'frame.css', 'widgets.css', 'welcome.css', 'status.css', 'formulas.css', 'sync.css'];
+// The print sheet comes last: on paper it has the final word.
+const STYLE_FILES = ['base.css', 'frame.css', 'widgets.css', 'welcome.css', 'status.css', 'formulas.css', 'reports.css', 'data-screens.css', 'sync.css', 'print.css'];
 
 export interface BuildOptions {
   /** The company's sync server built into the screens; else ZARVEL_SYNC_URL, else the default. */

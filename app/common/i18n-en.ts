@@ -173,6 +173,10 @@ export const en: Catalog = {
   fkPrint: 'Print',
   fkCsv: 'CSV',
 
+  // Formula screen: input guards
+  unpricedIng: 'Ingredients without a price, taken as free: {list}',
+  minAboveMax: 'The minimum is above the maximum.',
+
   // Result status and recalculation
   markOutdated: 'Its result no longer matches the current data',
   markNoSolution: 'No possible mix with the current data',
@@ -226,6 +230,14 @@ export const en: Catalog = {
   city: 'City',
   phone: 'Phone',
 
+  // Ingredient, nutrient and customer screens: what keeps typed and saved data safe
+  priceZeroFlag: 'Price 0: is it really free?',
+  changedUnder: 'The saved data changed while you were editing (on another computer or in another tab). Your changes are kept and the boxes you didn’t change show the new data; saving writes your changes over it.',
+  outlierTitle: 'Check the composition',
+  outlierText: 'These values are more than 100 times the highest value any other ingredient has for the same nutrient:\n\n{list}\n\nSave anyway?',
+  outlierLine: '{what}: {value} (highest among the others: {top})',
+  saveAnyway: 'Save anyway',
+
   // Reports
   reportTitle: 'Formula',
   printedOn: 'Printed {date}',
@@ -240,6 +252,10 @@ export const en: Catalog = {
   repValue: 'Value',
   repEmpty: 'Nothing to show yet.',
   saveCsv: 'Save CSV',
+
+  // Report preview and printouts
+  savePdf: 'Save PDF',
+  errSaveFile: 'Couldn’t save the file: {detail}',
 
   // Updates
   updTitle: 'Updates',

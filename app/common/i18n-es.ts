@@ -173,6 +173,10 @@ export const es = {
   fkPrint: 'Imprimir',
   fkCsv: 'CSV',
 
+  // Formula screen: input guards
+  unpricedIng: 'Ingredientes sin precio, tomados como gratuitos: {list}',
+  minAboveMax: 'El mínimo está por encima del máximo.',
+
   // Result status and recalculation
   markOutdated: 'Su resultado ya no corresponde a los datos actuales',
   markNoSolution: 'Con los datos actuales no hay una mezcla posible',
@@ -226,6 +230,14 @@ export const es = {
   city: 'Ciudad',
   phone: 'Teléfono',
 
+  // Ingredient, nutrient and customer screens: what keeps typed and saved data safe
+  priceZeroFlag: 'Precio 0: ¿de verdad es gratis?',
+  changedUnder: 'Los datos guardados cambiaron mientras usted editaba (en otra computadora o en otra pestaña). Sus cambios se conservan y las casillas que no cambió muestran los datos nuevos; al guardar, sus cambios se escriben sobre ellos.',
+  outlierTitle: 'Revise la composición',
+  outlierText: 'Estos valores son más de 100 veces el mayor valor de cualquier otro ingrediente para el mismo nutriente:\n\n{list}\n\n¿Guardar de todos modos?',
+  outlierLine: '{what}: {value} (el mayor en los demás: {top})',
+  saveAnyway: 'Guardar igual',
+
   // Reports
   reportTitle: 'Fórmula',
   printedOn: 'Impreso el {date}',
@@ -240,6 +252,10 @@ export const es = {
   repValue: 'Valor',
   repEmpty: 'No hay nada que mostrar todavía.',
   saveCsv: 'Guardar CSV',
+
+  // Report preview and printouts
+  savePdf: 'Guardar PDF',
+  errSaveFile: 'No se pudo guardar el archivo: {detail}',
 
   // Updates
   updTitle: 'Actualizaciones',

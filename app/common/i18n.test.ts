@@ -49,6 +49,8 @@ const KEYS = [
   'costPerBasis', 'totalKg', 'binding', 'infeasible', 'infeasibleHelp', 'canReach', 'missingIng',
   'saveNothingNew', 'saveCalculateFirst', 'resultOutdated', 'notSolved', 'keyExists', 'keyTakenTitle',
   'deleteTitle', 'cannotUndo', 'fkCalc', 'fkSave', 'fkDup', 'fkPrint', 'fkCsv',
+  // Formula screen: input guards
+  'unpricedIng', 'minAboveMax',
   // Result status and recalculation
   'markOutdated', 'markNoSolution', 'markDepsOutdated', 'markDepsOutdated1', 'depsStale', 'usedIn', 'usedIn1',
   'recalcSave', 'affectedTitle', 'affectedText', 'affectedText1', 'affectedNoSolution', 'affectedNoSolution1',
@@ -61,10 +63,14 @@ const KEYS = [
   'valuesInIngredients', 'requirementsInFormulas', 'noValues', 'notInFormulas', 'nutrientStillUsed',
   // Customer screen
   'newCustomer', 'address', 'city', 'phone',
+  // Ingredient, nutrient and customer screens: what keeps typed and saved data safe
+  'priceZeroFlag', 'changedUnder', 'outlierTitle', 'outlierText', 'outlierLine', 'saveAnyway',
   // Reports
   'reportTitle', 'printedOn', 'repFormulaDirectory', 'repFormulaSpecs', 'repFormulaSpecsOne',
   'repFormulaSpecsAll', 'repIngredientCosts', 'repIngredientReport', 'repCustomerList', 'repRequirements',
   'repValue', 'repEmpty', 'saveCsv',
+  // Report preview and printouts
+  'savePdf', 'errSaveFile',
   // Updates
   'updTitle', 'updCheck', 'updChecking', 'updDownloading', 'updReady', 'updRestart', 'updReadyBtn', 'updShell',
   'updShellBtn', 'updOpenDownloads', 'updCurrent', 'updRolledBack', 'updVersions', 'updErrOffline',

@@ -6,6 +6,7 @@ import { h } from '../shell/h';
 import { icon } from '../shell/icons';
 import { infoNote } from '../shell/widgets';
 import { offerRecalc } from './recalc';
+import { statusesForSums } from './status-idle';
 import { allFormulas, isStale, statusOf } from './status-rules';
 
 export type MarkKind = 'unsaved' | 'outdated' | 'nosolution';
@@ -30,13 +31,14 @@ export function formulaMarks(formula: Formula): HTMLElement | null {
 
 /** The key bar's button for out-of-date results, while any formula has one. */
 export function staleButton(): HTMLElement | null {
-  const formulas = allFormulas();
+  // Counted a few newly judged formulas per draw, the rest once painted (status-idle.ts).
   let outdated = 0;
-  for (const f of formulas) if (statusOf(f) === 'outdated') outdated++;
+  for (const s of statusesForSums(allFormulas()).statuses) if (s === 'outdated') outdated++;
   if (outdated === 0) return null;
   return h(
     'button',
     {
+      key: 'stale-button',
       type: 'button',
       class: 'stale-button',
       title: t('markOutdated'),
@@ -49,7 +51,8 @@ export function staleButton(): HTMLElement | null {
 
 /** The note on ingredient and nutrient pages: how many formulas use the item, and how many are out of date. */
 export function dependentsLine(formulas: readonly Formula[]): HTMLElement {
-  const outdated = formulas.filter((f) => statusOf(f) === 'outdated');
+  const { statuses } = statusesForSums(formulas);
+  const outdated = formulas.filter((_, i) => statuses[i] === 'outdated');
   const text: (Node | string)[] = [tn(formulas.length, 'usedIn')];
   if (outdated.length > 0) text.push(' · ', h('b', null, t('depsStale', { n: outdated.length })));
   const note = infoNote(h('span', { class: 'deps-text' }, text));
@@ -58,7 +61,7 @@ export function dependentsLine(formulas: readonly Formula[]): HTMLElement {
     note.append(
       h(
         'button',
-        { type: 'button', class: 'btn btn-primary deps-recalc', onclick: () => void offerRecalc(outdated) },
+        { key: 'deps-recalc', type: 'button', class: 'btn btn-primary deps-recalc', onclick: () => void offerRecalc(outdated) },
         icon('reload', 16),
         h('span', null, t('recalcSave', { n: outdated.length })),
       ),

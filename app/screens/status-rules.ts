@@ -6,6 +6,7 @@ import type { IngredientMap } from '../../src/formulate';
 import { computeStatus as judge, isStaleStatus, type ResultStatus } from '../../src/status';
 import { StatusMemo } from '../../src/status-memo';
 import { state } from '../shell/state';
+import { statusesForSums } from './status-idle';
 
 export type { ResultStatus } from '../../src/status';
 
@@ -19,7 +20,18 @@ export function allFormulas(): Formula[] {
 export function statusOf(formula: Formula): ResultStatus {
   const db = state.db;
   if (!db) return 'none';
-  return memo.statusOf(db, formula, state.results[formula.key]?.res ?? null, { version: state.version, calcStamp: state.calcStamp });
+  const entry = state.results[formula.key];
+  // Calculated on today's data: the engine would find the same answer again, so it is current
+  // without a second run (after a bulk recalculation this spares one run per formula).
+  if (entry && entry.version === state.version && entry.basis === basis(db.settings)) return 'current';
+  return memo.statusOf(db, formula, entry?.res ?? null, { version: state.version, calcStamp: state.calcStamp });
+}
+
+/** The verdict in hand for the formula, without judging it; `current` when it holds for today's data. */
+export function knownStatus(formula: Formula): { status: ResultStatus; current: boolean } | null {
+  const db = state.db;
+  if (!db) return { status: 'none', current: true };
+  return memo.peek(db, formula, state.results[formula.key]?.res ?? null, { version: state.version, calcStamp: state.calcStamp });
 }
 
 /** The formula's status worked out now with the given ingredient map, without the memo. */
@@ -58,7 +70,7 @@ export interface StaleCounts {
   nutrients: Map<number, number>;
 }
 
-let counted: { key: string; db: unknown; counts: StaleCounts } | null = null;
+let counted: { key: string; db: unknown; counts: StaleCounts; final: boolean } | null = null;
 
 /**
  * Per ingredient key and per nutrient number, how many formulas that use it have an out-of-date
@@ -67,12 +79,16 @@ let counted: { key: string; db: unknown; counts: StaleCounts } | null = null;
 export function staleCounts(): StaleCounts {
   const db = state.db;
   const key = `${state.version}/${state.calcStamp}/${basis(db?.settings)}`;
-  if (counted && counted.key === key && counted.db === db) return counted.counts;
+  if (counted && counted.key === key && counted.db === db && counted.final) return counted.counts;
   const counts: StaleCounts = { ingredients: new Map(), nutrients: new Map() };
   const levels = new Map<string, Record<number, number>>();
   for (const ing of listOf(db?.ingredients)) if (ing && ing.nutrients && typeof ing.nutrients === 'object') levels.set(ing.key, ing.nutrients);
-  for (const f of allFormulas()) {
-    if (statusOf(f) !== 'outdated') continue;
+  // Formulas an edit reached are judged a few per draw, the rest once painted (status-idle.ts).
+  const formulas = allFormulas();
+  const { statuses, final } = statusesForSums(formulas);
+  for (let fi = 0; fi < formulas.length; fi++) {
+    const f = formulas[fi];
+    if (statuses[fi] !== 'outdated') continue;
     const numbers = new Set<number>();
     for (const r of listOf(f.nutrients)) if (r) numbers.add(num(r.n));
     for (const row of listOf(f.ingredients)) {
@@ -83,7 +99,7 @@ export function staleCounts(): StaleCounts {
     }
     for (const n of numbers) counts.nutrients.set(n, (counts.nutrients.get(n) ?? 0) + 1);
   }
-  counted = { key, db, counts };
+  counted = { key, db, counts, final };
   return counts;
 }
 

@@ -121,6 +121,19 @@ export function drawingPart<T>(build: () => T): T {
   }
 }
 
+const forgetters: (() => void)[] = [];
+
+/** Forgets the keyed elements on screen: the next draw makes everything anew. */
+export function forgetDrawn(): void {
+  lastKeyed = new Map();
+  for (const fn of forgetters) fn();
+}
+
+/** Registers what else must forget elements kept from earlier draws (rows kept by windowed boxes). */
+export function onForget(fn: () => void): void {
+  forgetters.push(fn);
+}
+
 export function isDrawing(): boolean {
   return current !== null;
 }
@@ -129,6 +142,14 @@ export function isDrawing(): boolean {
 export function afterDraw(fn: () => void): void {
   if (current) current.after.push(fn);
   else fn();
+}
+
+/** Keeps an element drawn earlier, without building it again, as if h() had just handed it back. */
+export function keepDrawn(el: Element): void {
+  const key = keyOf(el);
+  if (key === undefined || !current) return;
+  current.prev.delete(key);
+  current.next.set(key, el);
 }
 
 /** The element of a key in the last draw (or the one under way), for what must reach it in place. */
@@ -185,15 +206,42 @@ function readProps(props: Props): { attrs: Map<string, string>; own: [string, un
   return { attrs, own, on };
 }
 
-function applyProps(el: Element, props: Props | null | undefined, reused: boolean): void {
-  const { attrs, own, on } = props ? readProps(props) : { attrs: new Map<string, string>(), own: [], on: [] };
-  if (reused) {
-    for (const a of [...el.attributes]) if (!attrs.has(a.name)) el.removeAttribute(a.name);
-    for (const [name, value] of attrs) if (el.getAttribute(name) !== value) el.setAttribute(name, value);
-  } else {
-    for (const [name, value] of attrs) el.setAttribute(name, value);
+/** Props on a new element: set as they come. */
+function setProps(el: Element, props: Props): void {
+  for (const name in props) {
+    const value = props[name];
+    if (name === 'key' || value === undefined || value === null) continue;
+    if (PROPS_AS_PROPERTIES.has(name)) {
+      (el as unknown as Record<string, unknown>)[name] = value;
+      if (name === 'disabled' && value) el.setAttribute('disabled', '');
+      continue;
+    }
+    if (value === false) continue;
+    if (name === 'class') {
+      const cls = Array.isArray(value) ? value.filter(Boolean).join(' ') : String(value);
+      if (cls) el.setAttribute('class', cls);
+    } else if (name === 'style') {
+      if (typeof value === 'string') el.setAttribute('style', value);
+      else Object.assign((el as HTMLElement).style, value);
+    } else if (name === 'dataset') {
+      for (const k in value as Record<string, string>) {
+        const v = (value as Record<string, string>)[k];
+        if (v !== undefined && v !== null) (el as HTMLElement).dataset[k] = String(v);
+      }
+    } else if (name.charCodeAt(0) === 111 && name.charCodeAt(1) === 110 && typeof value === 'function') {
+      el.addEventListener(name.slice(2), value as EventListener);
+    } else {
+      el.setAttribute(name, value === true ? '' : String(value));
+    }
   }
-  const typed = reused && holdsTyping(el);
+}
+
+/** Props on an element drawn before: only what differs is written, what is no longer given removed. */
+function updateProps(el: Element, props: Props | null | undefined): void {
+  const { attrs, own, on } = props ? readProps(props) : { attrs: new Map<string, string>(), own: [], on: [] };
+  for (const a of [...el.attributes]) if (!attrs.has(a.name)) el.removeAttribute(a.name);
+  for (const [name, value] of attrs) if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+  const typed = holdsTyping(el);
   for (const [name, value] of own) {
     if (name === 'value' && typed) continue;
     const target = el as unknown as Record<string, unknown>;
@@ -210,6 +258,14 @@ function flatten(children: Child[], out: (Node | string)[] = []): (Node | string
     else out.push(c instanceof Node ? c : String(c));
   }
   return out;
+}
+
+function appendAll(el: Element, children: Child[]): void {
+  for (const c of children) {
+    if (c === null || c === undefined || c === false) continue;
+    if (Array.isArray(c)) appendAll(el, c);
+    else el.append(c instanceof Node ? c : String(c));
+  }
 }
 
 /** Same tag, attributes and content, and no listeners on either side. */
@@ -274,7 +330,7 @@ export function h(tag: string, props?: Props | null, ...children: Child[]): Elem
       current.prev.delete(key);
       current.next.set(key, old);
       dropDrawnListeners(old);
-      applyProps(old, props, true);
+      updateProps(old, props);
       setChildren(old, children);
       return old;
     }
@@ -284,7 +340,7 @@ export function h(tag: string, props?: Props | null, ...children: Child[]): Elem
     (el as unknown as { zKey?: string }).zKey = key;
     if (current && !current.next.has(key)) current.next.set(key, el);
   }
-  applyProps(el, props, false);
-  for (const c of flatten(children)) el.append(c);
+  if (props) setProps(el, props);
+  appendAll(el, children);
   return el;
 }

@@ -27,6 +27,17 @@ export function keyStatus(): string {
   return t('keysCount', { n, what: t(view.text).toLowerCase() });
 }
 
+/** A place of its own for each part of the status area, so that a part can be drawn again in place. */
+function slot(name: string, content: Node | null): HTMLElement {
+  return h('span', { key: `keybar-slot:${name}`, class: 'bar-slot', dataset: { slot: name } }, content);
+}
+
+/** Draws one part of the status area again, in place (its provider's content changed). */
+export function refreshBarSlot(name: 'update' | 'stale' | 'sync', content: Node | null): void {
+  const el = document.querySelector(`#app .keybar [data-slot="${name}"]`);
+  if (el) el.replaceChildren(...(content ? [content] : []));
+}
+
 export function keyBar(): HTMLElement {
   const keys: [FKey, FKeyEntry][] = [['F1', { label: t('fkHelp'), action: () => void hooks.openGuide() }]];
   for (const k of REGISTERED) {
@@ -38,18 +49,25 @@ export function keyBar(): HTMLElement {
 
   const left = h(
     'div',
-    { class: 'keys' },
+    { key: 'keybar-keys', class: 'keys' },
     keys.map(([k, e]) =>
       h(
         'button',
-        { type: 'button', class: 'fkey', title: `${k} ${e.label}`, dataset: { fkey: k }, onclick: () => e.action() },
+        { key: `fkey:${k}`, type: 'button', class: 'fkey', title: `${k} ${e.label}`, dataset: { fkey: k }, onclick: () => e.action() },
         h('span', { class: 'cap' }, k),
         h('span', { class: 'fk-label' }, e.label),
       ),
     ),
   );
-  const right = h('div', { class: 'keybar-right' }, h('span', { class: 'key-status', id: 'key-status' }, keyStatus()), hooks.updateButton(), hooks.staleButton(), hooks.syncButton());
-  return h('footer', { class: 'keybar' }, left, right);
+  const right = h(
+    'div',
+    { key: 'keybar-right', class: 'keybar-right' },
+    h('span', { key: 'key-status', class: 'key-status', id: 'key-status' }, keyStatus()),
+    slot('update', hooks.updateButton()),
+    slot('stale', hooks.staleButton()),
+    slot('sync', hooks.syncButton()),
+  );
+  return h('footer', { key: 'keybar', class: 'keybar' }, left, right);
 }
 
 /** Refreshes the item count in place (after a sync changed the data). */

@@ -6,8 +6,10 @@ import { changed, settings, shell, state } from './state';
 export function applyLang(lang: string): void {
   setLang(lang);
   const current = getLang();
-  document.documentElement.lang = current;
-  document.title = t('appTitle');
+  // Written only when they change: a new lang attribute restyles the whole document.
+  if (document.documentElement.lang !== current) document.documentElement.lang = current;
+  const title = t('appTitle');
+  if (document.title !== title) document.title = title;
   if (current !== shell.menuLang) {
     shell.menuLang = current;
     shell.bridge?.setLang(current).catch(() => {});

@@ -54,6 +54,26 @@ export function rowId(list: ListName, key: string): string {
   return `row-${list}-${[...key].map((c) => (/[\w-]/.test(c) ? c : `_${c.codePointAt(0)!.toString(16)}_`)).join('')}`;
 }
 
+/** The date column's texts by language, day and time: the same few hundred at every draw. */
+let dateTexts: { day: string; map: Map<string, [string, string]> } = { day: '', map: new Map() };
+
+function dateCell(updatedAt: string, now: number, lang: string): [string, string] {
+  const day = `${lang} ${new Date(now).toDateString()}`;
+  if (dateTexts.day !== day) dateTexts = { day, map: new Map() };
+  let texts = dateTexts.map.get(updatedAt);
+  if (!texts) dateTexts.map.set(updatedAt, (texts = [shortDate(updatedAt, now, lang), longDate(updatedAt, lang)]));
+  return texts;
+}
+
+/** A text standing for what a flag or marks draw, to tell whether a row changed. */
+function childSig(c: Child): string {
+  if (c === null || c === undefined || c === false) return '';
+  if (Array.isArray(c)) return c.map(childSig).join('');
+  if (c instanceof Element) return c.outerHTML;
+  if (c instanceof Node) return c.textContent ?? '';
+  return String(c);
+}
+
 /** Moves the focus into the detail pane beside a list: its first control, else the pane itself. */
 function focusDetail(from: Element): void {
   const detail = from.closest('.split')?.querySelector<HTMLElement>('.split-detail');
@@ -154,13 +174,28 @@ export function listPane<T extends ListItem>(o: ListPaneOptions<T>): HTMLElement
     heading('modified', t('colModifiedShort'), t('colModified'), 'col-date'),
   );
 
+  // Flags and marks are asked for once per row and draw; what they give decides whether a row
+  // drawn before can stay as it is.
+  const asked = new Map<number, { flag: string | null | undefined; marks: Child; sig: string }>();
+  const extras = (i: number) => {
+    let x = asked.get(i);
+    if (!x) {
+      const flag = o.flag?.(shown[i]);
+      const marks = o.marks ? o.marks(shown[i]) : null;
+      asked.set(i, (x = { flag, marks, sig: childSig(marks) }));
+    }
+    return x;
+  };
+  const today = new Date(now).toDateString();
+
   const row = (i: number): HTMLElement => {
     const item = shown[i];
     const selected = i === at;
     const name = item.name ?? '';
-    const flag = o.flag?.(item);
-    const dateCell = item.updatedAt
-      ? h('span', { class: 'col-date', title: longDate(item.updatedAt, lang) }, shortDate(item.updatedAt, now, lang))
+    const { flag, marks } = extras(i);
+    const dates = item.updatedAt ? dateCell(item.updatedAt, now, lang) : null;
+    const date = dates
+      ? h('span', { class: 'col-date', title: dates[1] }, dates[0])
       : h('span', { class: 'col-date', title: t('importedLegacy') }, '—');
     return h(
       'div',
@@ -180,10 +215,10 @@ export function listPane<T extends ListItem>(o: ListPaneOptions<T>): HTMLElement
         'span',
         { class: 'col-name' },
         flag ? h('span', { class: 'row-flag', title: flag }, icon('warning', 14, flag)) : null,
-        o.marks ? o.marks(item) : null,
+        marks,
         h('span', { class: ['name-text', name ? null : 'unnamed'] }, name || t('unnamed')),
       ),
-      dateCell,
+      date,
     );
   };
 
@@ -193,6 +228,12 @@ export function listPane<T extends ListItem>(o: ListPaneOptions<T>): HTMLElement
     count: shown.length,
     rowKey: (i) => shown[i].key,
     row,
+    // Rows bind no listeners (the list listens for them), so their texts decide.
+    rowDeps: (i) => {
+      const item = shown[i];
+      const x = extras(i);
+      return [item.name, item.updatedAt, i === at, i, shown.length, x.flag, x.sig, lang, today];
+    },
     keep: at >= 0 ? at : moved ? 0 : null,
     keepAlways,
     attrs: {

@@ -1,6 +1,6 @@
 // Drop-down menus of the top bar, the welcome screen and the key bar. One menu is open at a time;
 // arrow keys move round the items, Esc and Tab close, a click outside closes.
-import { h, type Child } from './h';
+import { h, isDrawing, keyed, type Child } from './h';
 import { icon } from './icons';
 
 export interface MenuNote {
@@ -78,14 +78,90 @@ export function menuIsOpen(id: string): boolean {
   return [...open].some((m) => m.wrap.isConnected && m.wrap.dataset.menu === id);
 }
 
+/** The items of a menu, without listeners: the list listens for them. */
+function itemsOf(groups: MenuGroup[]): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  groups.forEach((g, gi) => {
+    if (gi > 0) out.push(h('div', { class: 'menu-sep', role: 'separator' }));
+    if (g.title) out.push(h('div', { class: 'menu-title', role: 'presentation' }, g.title));
+    g.items.forEach((item, ii) => {
+      if ('note' in item) {
+        out.push(h('div', { class: 'menu-note', role: 'note' }, item.note));
+        return;
+      }
+      const choice = isChoice(item);
+      out.push(
+        h(
+          'button',
+          {
+            type: 'button',
+            class: ['menu-item', item.checked ? 'checked' : null],
+            role: choice ? (item.toggle ? 'menuitemcheckbox' : 'menuitemradio') : 'menuitem',
+            'aria-checked': choice ? String(!!item.checked) : undefined,
+            tabindex: '-1',
+            dataset: { item: `${gi}:${ii}` },
+          },
+          item.swatch ? h('span', { class: 'menu-swatch', style: { background: item.swatch } }) : null,
+          item.code ? h('span', { class: 'menu-code' }, item.code) : null,
+          item.icon ? icon(item.icon, 16) : null,
+          h('span', { class: 'menu-label', lang: item.lang }, item.label),
+          choice ? h('span', { class: 'menu-check' }, item.checked ? icon('check', 16) : null) : null,
+        ),
+      );
+    });
+  });
+  return out;
+}
+
+/** What a menu's items show, to build them again only when it changed. */
+const builtFrom = new WeakMap<Element, string>();
+const showing = (groups: MenuGroup[]): string => JSON.stringify(groups, (_k, v: unknown) => (typeof v === 'function' ? undefined : v));
+
 /** The menu element (button and list together) and its button. */
 export function dropdownMenu(menu: Menu): { el: HTMLElement; button: HTMLButtonElement } {
   const groups: MenuGroup[] = menu.groups ?? [{ items: menu.items ?? [] }];
-  const list = h('div', { class: ['menu-list', menu.up ? 'menu-up' : null], role: 'menu', 'aria-label': menu.label });
-  list.hidden = true;
+  // The same elements from draw to draw; the items are made again only when what they show
+  // changed, and a click on one runs the action given at the latest draw.
+  const listKey = `menu-list:${menu.id}`;
+  const shows = showing(groups);
+  const was = isDrawing() ? keyed(listKey) : undefined;
+  const content = was && builtFrom.get(was) === shows ? [...was.childNodes] : itemsOf(groups);
+  const list = h(
+    'div',
+    {
+      key: listKey,
+      class: ['menu-list', menu.up ? 'menu-up' : null],
+      role: 'menu',
+      'aria-label': menu.label,
+      hidden: true,
+      onclick: (e: MouseEvent) => {
+        const el = e.target instanceof Element ? e.target.closest<HTMLElement>('.menu-item') : null;
+        if (!el || !list.contains(el)) return;
+        const [gi, ii] = (el.dataset.item ?? '').split(':').map(Number);
+        const item = groups[gi]?.items[ii];
+        if (!item || 'note' in item) return;
+        e.stopPropagation();
+        closeMenu(me);
+        const choice = isChoice(item);
+        if (choice && item.checked && !item.toggle) {
+          button.focus();
+          return;
+        }
+        item.onSelect();
+        if (choice) {
+          // The bar was drawn again: find this menu's new button by its id.
+          const again = document.querySelector<HTMLButtonElement>(`[data-menu-button="${CSS.escape(menu.id)}"]`);
+          (again ?? button).focus();
+        }
+      },
+    },
+    content,
+  );
+  builtFrom.set(list, shows);
   const button = h(
     'button',
     {
+      key: `menu-button:${menu.id}`,
       type: 'button',
       class: ['menu-button', menu.cls ?? null],
       title: menu.label,
@@ -97,50 +173,8 @@ export function dropdownMenu(menu: Menu): { el: HTMLElement; button: HTMLButtonE
     icon(menu.icon, 16),
     menu.text ? h('span', { class: 'menu-button-text' }, menu.text) : null,
   );
-  const wrap = h('div', { class: 'menu', dataset: { menu: menu.id } }, button, list);
+  const wrap = h('div', { key: `menu:${menu.id}`, class: 'menu', dataset: { menu: menu.id } }, button, list);
   const me: OpenMenu = { wrap, button, list };
-
-  groups.forEach((g, gi) => {
-    if (gi > 0) list.append(h('div', { class: 'menu-sep', role: 'separator' }));
-    if (g.title) list.append(h('div', { class: 'menu-title', role: 'presentation' }, g.title));
-    for (const item of g.items) {
-      if ('note' in item) {
-        list.append(h('div', { class: 'menu-note', role: 'note' }, item.note));
-        continue;
-      }
-      const choice = isChoice(item);
-      const el = h(
-        'button',
-        {
-          type: 'button',
-          class: ['menu-item', item.checked ? 'checked' : null],
-          role: choice ? (item.toggle ? 'menuitemcheckbox' : 'menuitemradio') : 'menuitem',
-          'aria-checked': choice ? String(!!item.checked) : undefined,
-          tabindex: '-1',
-        },
-        item.swatch ? h('span', { class: 'menu-swatch', style: { background: item.swatch } }) : null,
-        item.code ? h('span', { class: 'menu-code' }, item.code) : null,
-        item.icon ? icon(item.icon, 16) : null,
-        h('span', { class: 'menu-label', lang: item.lang }, item.label),
-        choice ? h('span', { class: 'menu-check' }, item.checked ? icon('check', 16) : null) : null,
-      );
-      el.addEventListener('click', (e) => {
-        e.stopPropagation();
-        closeMenu(me);
-        if (choice && item.checked && !item.toggle) {
-          button.focus();
-          return;
-        }
-        item.onSelect();
-        if (choice) {
-          // The bar was drawn again: find this menu's new button by its id.
-          const again = document.querySelector<HTMLButtonElement>(`[data-menu-button="${CSS.escape(menu.id)}"]`);
-          (again ?? button).focus();
-        }
-      });
-      list.append(el);
-    }
-  });
 
   button.addEventListener('click', () => {
     if (open.has(me)) {

@@ -7,12 +7,18 @@ export interface NumInputOptions {
   label?: string;
   id?: string;
   cls?: string;
+  /** The element's key, so that a redraw keeps the box (and its caret) on screen. */
+  key?: string;
+  /** Where the focus goes back after a redraw that made the box anew. */
+  focusKey?: string;
 }
 
 export function numInput(value: number | null | undefined, commit: (v: number) => void, o: NumInputOptions = {}): HTMLInputElement {
   const initial = fmtInput(value);
   let last = initial;
   const box = h('input', {
+    key: o.key,
+    dataset: o.focusKey ? { focusKey: o.focusKey } : undefined,
     type: 'text',
     inputmode: 'decimal',
     autocomplete: 'off',

@@ -17,7 +17,7 @@
 // place under the same keyed parent; elements marked with data-scroll get their scroll position
 // back when they were made anew.
 import { closeMenu } from './menu';
-import { afterDraw, drawing, isDrawing, keyed, keyOf } from './h';
+import { afterDraw, drawing, forgetDrawn, isDrawing, keyed, keyOf } from './h';
 import { renderFrame } from './frame';
 import { shell, state } from './state';
 import { renderWelcome } from './welcome';
@@ -102,8 +102,12 @@ export function render(): void {
     return;
   }
   const root = appRoot();
+  // Keyed boxes keep their own scroll position; only boxes made anew need theirs put back (and
+  // reading a position costs a layout when the page has changed since the last one).
   const scrolled = new Map<string, { el: Element; top: number; left: number }>();
-  for (const el of root.querySelectorAll<HTMLElement>('[data-scroll]')) scrolled.set(el.dataset.scroll!, { el, top: el.scrollTop, left: el.scrollLeft });
+  for (const el of root.querySelectorAll<HTMLElement>('[data-scroll]')) {
+    if (keyOf(el) === undefined) scrolled.set(el.dataset.scroll!, { el, top: el.scrollTop, left: el.scrollLeft });
+  }
   const spot = focusSpot(root);
   closeMenu();
   drawing(() => {
@@ -123,6 +127,12 @@ export function render(): void {
     again = false;
     render();
   }
+}
+
+/** Draws the screen with every element made anew (what the first draw does). */
+export function renderAnew(): void {
+  forgetDrawn();
+  render();
 }
 
 /** What every appearance or language change calls: the same whole redraw. */

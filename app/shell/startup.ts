@@ -86,7 +86,8 @@ export async function start(bridge: HostBridge): Promise<void> {
   installMenuCloser();
   followDevice();
   window.addEventListener('beforeunload', (e) => {
-    if (state.drafts.size === 0) return;
+    // Text typed into a box and not yet committed counts as much as a draft.
+    if (state.drafts.size === 0 && !isTyping()) return;
     e.preventDefault();
     e.returnValue = '';
   });

@@ -1,6 +1,7 @@
 // The application state shared by every screen, and the one way data edits are recorded.
 import type { HostBridge, UpdateState } from '../../src/host-bridge';
 import {
+  basis as engineBasis,
   defaultSettings as makeDefaultSettings,
   ensureSettings,
   listOf,
@@ -28,6 +29,9 @@ export interface FKeyEntry {
 
 export interface ResultEntry {
   res: FormulationResult;
+  /** The edit counter and the price basis when it was calculated. */
+  version?: number;
+  basis?: number;
 }
 
 export interface AppState {
@@ -179,7 +183,7 @@ export function solve(formula: Formula): FormulationResult {
   const db = state.db;
   const res = formulate(formula, db ? solverIngredients(db) : Object.create(null));
   state.calcStamp++;
-  state.results[formula.key] = { res };
+  state.results[formula.key] = { res, version: state.version, basis: engineBasis(db?.settings) };
   return res;
 }
 

@@ -6,6 +6,8 @@ import { icon } from './icons';
 export type BtnStyle = 'plain' | 'primary' | 'tonal' | 'danger';
 
 export interface BtnOptions {
+  /** Keeps the same button from draw to draw (see h.ts), so the focus can rest on it. */
+  key?: string;
   label: string;
   icon?: string;
   onClick?: (e: MouseEvent) => void;
@@ -20,6 +22,7 @@ export function btn(o: BtnOptions): HTMLButtonElement {
   return h(
     'button',
     {
+      key: o.key,
       type: 'button',
       class: ['btn', o.style && o.style !== 'plain' ? `btn-${o.style}` : null],
       title: o.title,
@@ -33,8 +36,8 @@ export function btn(o: BtnOptions): HTMLButtonElement {
 }
 
 /** An icon-only remove button (a cross) whose label is its tooltip and accessible name. */
-export function removeBtn(label: string, onClick: () => void): HTMLButtonElement {
-  return h('button', { type: 'button', class: 'btn-icon btn-remove', title: label, 'aria-label': label, onclick: onClick }, icon('close', 16));
+export function removeBtn(label: string, onClick: () => void, key?: string): HTMLButtonElement {
+  return h('button', { key, type: 'button', class: 'btn-icon btn-remove', title: label, 'aria-label': label, onclick: onClick }, icon('close', 16));
 }
 
 /** A card's title on its top border, with an optional legend at the right. */

@@ -22,13 +22,19 @@
 //   taken out, so commit on change (as number boxes do), not on leaving the table.
 // - It works in the main frame and in dialogs alike (in a dialog every draw of it is new, and the
 //   scroll position is its own).
-import { afterDraw, drawingPart, h, setChildren, type Child, type Props } from './h';
+import { afterDraw, drawingPart, h, keepDrawn, onForget, setChildren, type Child, type Props } from './h';
 
 export interface WindowedOptions {
   key: string;
   count: number;
   rowKey: (i: number) => string;
   row: (i: number) => Element;
+  /**
+   * What row i shows, as a list of values: when they are the same (Object.is, one by one) as at the
+   * row's last draw, the row drawn then is kept without calling `row`. Name everything the row
+   * reads, the objects whose listeners it binds included; leave it out to build rows every draw.
+   */
+  rowDeps?: (i: number) => readonly unknown[];
   /** Attributes of the scrolling box. */
   attrs?: Props;
   /** Draws a table: its attributes, and its head row(s), which stay in view. */
@@ -37,7 +43,7 @@ export interface WindowedOptions {
   keep?: number | null;
   /** Scrolls to `keep` even when it did not change (after a jump the user asked for). */
   keepAlways?: boolean;
-  /** Pixels drawn beyond the visible part, above and below. */
+  /** Pixels drawn beyond the visible part, above and below, once the rows in view are painted. */
   margin?: number;
   /** Height of a row before any is measured. */
   estimate?: number;
@@ -60,6 +66,8 @@ interface Win {
   keptKey: string | null;
   ro: ResizeObserver;
   rowOf: WeakMap<Element, string>;
+  /** Rows drawn with `rowDeps`, by row key. */
+  memo: Map<string, { deps: readonly unknown[]; el: Element }>;
   /** Offsets changed since the gaps were drawn. */
   gapsStale: boolean;
   /** The row asked to be kept in view, until the user scrolls. */
@@ -69,6 +77,9 @@ interface Win {
 }
 
 const wins = new Map<string, Win>();
+onForget(() => {
+  for (const w of wins.values()) w.memo.clear();
+});
 
 function offsetsOf(w: Win): Float64Array {
   const { count, rowKey } = w.o;
@@ -94,10 +105,9 @@ function indexAt(off: Float64Array, count: number, y: number): number {
   return Math.min(lo, Math.max(0, count - 1));
 }
 
-function range(w: Win): [number, number] {
+function range(w: Win, margin = w.o.margin ?? 240): [number, number] {
   const count = w.o.count;
   if (count === 0) return [0, 0];
-  const margin = w.o.margin ?? 240;
   const view = w.viewH > 0 ? w.viewH : window.innerHeight;
   const top = Math.max(0, w.top - w.headH);
   const first = indexAt(w.offsets, count, Math.max(0, top - margin));
@@ -121,14 +131,55 @@ function rowsOf(w: Win, first: number, last: number, fresh: boolean): Node[] {
     if (k !== undefined) kept.set(k, c);
   }
   const out: Node[] = [gap(`${o.key}:gap-top`, w.offsets[first], table)];
+  const memo = new Map<string, { deps: readonly unknown[]; el: Element }>();
   for (let i = first; i < last; i++) {
     const k = o.rowKey(i);
-    const el = kept.get(k) ?? o.row(i);
+    let el = kept.get(k);
+    if (el) {
+      const was = w.memo.get(k);
+      if (was) memo.set(k, was);
+    } else if (o.rowDeps) {
+      const deps = o.rowDeps(i);
+      const was = w.memo.get(k);
+      if (was && sameDeps(was.deps, deps)) {
+        el = was.el;
+        keepDrawn(el);
+      } else {
+        el = o.row(i);
+      }
+      memo.set(k, { deps, el });
+    }
+    el ??= o.row(i);
     w.rowOf.set(el, k);
     out.push(el);
   }
+  // Rows that left the view are forgotten.
+  if (o.rowDeps) w.memo = memo;
   out.push(gap(`${o.key}:gap-bottom`, w.offsets[o.count] - w.offsets[last], table));
   return out;
+}
+
+/**
+ * How far beyond the rows in view the rows already drawn can stay as they are (what they show is
+ * the same): the margin kept is not drawn again after the paint.
+ */
+function keptAround(w: Win, first: number, last: number, margin: number): [number, number] {
+  const { o } = w;
+  if (!o.rowDeps || !w.body) return [first, last];
+  const [mFirst, mLast] = range(w, margin);
+  const unchanged = (i: number): boolean => {
+    const was = w.memo.get(o.rowKey(i));
+    return !!was && was.el.parentNode === w.body && sameDeps(was.deps, o.rowDeps!(i));
+  };
+  while (first > mFirst && unchanged(first - 1)) first--;
+  while (last < mLast && unchanged(last)) last++;
+  return [first, last];
+}
+
+function sameDeps(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
 }
 
 function observeRows(w: Win): void {
@@ -139,11 +190,11 @@ function observeRows(w: Win): void {
 /** After scrolling or measuring: draws the rows now needed, keeping those already there. */
 function redrawPart(w: Win): void {
   if (!w.body || !w.el?.isConnected) return;
-  const [first, last] = range(w);
-  const covered = first >= w.first && last <= w.last;
-  const visibleFirst = indexAt(w.offsets, w.o.count, Math.max(0, w.top - w.headH));
-  const nearEdge = visibleFirst - w.first < 2 && w.first > 0;
-  if (covered && !nearEdge && !w.gapsStale) return;
+  const margin = w.o.margin ?? 240;
+  const [needFirst, needLast] = range(w, margin);
+  if (needFirst >= w.first && needLast <= w.last && !w.gapsStale) return;
+  // Draw twice the margin, so that scrolling on draws again only every so many rows.
+  const [first, last] = range(w, 2 * margin);
   w.gapsStale = false;
   drawingPart(() => setChildren(w.body!, rowsOf(w, first, last, false)));
   w.first = first;
@@ -215,6 +266,7 @@ function makeWin(o: WindowedOptions): Win {
         w.el.scrollTop = w.top;
       }
     }),
+    memo: new Map(),
     gapsStale: false,
     pendingKeep: null,
     at: 0,
@@ -241,7 +293,9 @@ export function windowed(o: WindowedOptions): HTMLElement {
   const maxTop = Math.max(0, w.offsets[o.count] + w.headH - (w.viewH || window.innerHeight));
   w.top = Math.min(Math.max(0, w.top), maxTop);
 
-  const [first, last] = range(w);
+  // A draw answers an input: only the rows in view are drawn at once, the margin once painted
+  // (what of it is on screen already and unchanged stays).
+  const [first, last] = keptAround(w, ...range(w, 0), 2 * (o.margin ?? 240));
   const table = !!o.table;
   const rows = rowsOf(w, first, last, true);
   w.first = first;
@@ -276,6 +330,7 @@ export function windowed(o: WindowedOptions): HTMLElement {
   w.body = body as HTMLElement;
   const top = w.top;
   afterDraw(() => {
+    requestAnimationFrame(() => setTimeout(() => redrawPart(w), 0));
     observeRows(w);
     if (Math.abs(w.at - top) >= 1) {
       w.at = top;

@@ -19,6 +19,7 @@ import {
   type HostWindow,
   type MenuModel,
   type MenuRole,
+  type Paper,
   type WindowEvents,
   type WindowTheme,
 } from './window';
@@ -727,8 +728,9 @@ export class ChromiumWindow implements HostWindow {
     await this.page.screenshot({ path: file, type: 'png' });
   }
 
-  async pdf(): Promise<Uint8Array> {
-    return await this.page.pdf({ printBackground: true, preferCSSPageSize: true });
+  async pdf(paper: Paper = 'A4'): Promise<Uint8Array> {
+    // The DevTools protocol's print to PDF, with the page's print styles; a page size set in CSS wins.
+    return await this.page.pdf({ printBackground: true, preferCSSPageSize: true, format: paper });
   }
 
   async evaluate(script: string): Promise<unknown> {

@@ -13,6 +13,9 @@ export type BridgeHandler = (op: string, args: unknown[]) => Promise<unknown>;
 // for both sides; the host keeps reaching them here.
 export * from './shared/views';
 
+/** The paper sizes a PDF of the page is laid out on. */
+export type Paper = 'A4' | 'Letter';
+
 export interface WindowEvents {
   /** The app page finished loading. */
   load: void;
@@ -56,8 +59,8 @@ export interface HostWindow {
   /** Shows a modal dialog of the host; `step` turns each of its events into a new view or the answer. */
   dialog<T>(view: DialogView, step: (event: DialogEvent) => Promise<DialogStep<T>>): Promise<T>;
   screenshot(file: string): Promise<void>;
-  /** The page as a PDF with its print styles. */
-  pdf(): Promise<Uint8Array>;
+  /** The page as a PDF with its print styles, on A4 unless told otherwise. */
+  pdf(paper?: Paper): Promise<Uint8Array>;
   /** Runs a script in the page and gives its result. */
   evaluate(script: string): Promise<unknown>;
   on<E extends keyof WindowEvents>(event: E, fn: (value: WindowEvents[E]) => void): void;

@@ -1,10 +1,12 @@
-// Formulation engine: formulate, checkResult, diagnose, judging a whole company, and the ratio of
-// formulate to the HiGHS solver on the same programs.
+// Formulation engine: formulate beside HiGHS on the same programs over a grid of sizes (HiGHS's
+// time includes reading its LP text; the two are timed turn about), the growth of both with
+// the number of ingredients and nutrients, and formulating and judging a whole company.
+import { performance } from 'node:perf_hooks';
 import type { Database, Formula } from '../../src/db';
-import { buildProgram, diagnose, formulate, solverIngredients } from '../../src/formulate';
-import { checkResult } from '../../src/current';
+import { buildProgram, diagnose, formulaProgram, formulate, solverIngredients } from '../../src/formulate';
 import { computeStatus } from '../../src/status';
-import { loadHighs, lpText, rng } from '../../src/testing/highs-oracle';
+import { feedCase } from '../../src/testing/feed-cases';
+import { boundedLpText, loadHighs, rng } from '../../src/testing/highs-oracle';
 import { line, medianMs, ms } from './util';
 
 /** A feed-like company: ingredients with levels, and formulas whose limits a known mix meets. */
@@ -32,11 +34,16 @@ export function benchCompany(seed: number, nIng: number, nNut: number, nFormulas
     const formula: Formula = { key: `F${f}`, name: `Formula ${f}`, batch: 1000, nutrients: [], ingredients: [], lastSolution: null };
     picked.forEach((ing, j) => {
       const kg = (shares[j] / total) * 1000;
-      formula.ingredients.push({ key: ing.key, min: rand() < 0.2 ? Math.floor(kg * 0.5) : 0, max: rand() < 0.5 ? Math.ceil(kg * 1.6) : 0 });
+      const fixed = rand() < 0.25 ? Math.round(kg * 10) / 10 : 0;
+      formula.ingredients.push(
+        fixed > 0
+          ? { key: ing.key, min: fixed, max: fixed }
+          : { key: ing.key, min: rand() < 0.2 ? Math.floor(kg * 0.5) : 0, max: rand() < 0.5 ? Math.ceil(kg * 1.6) : 0 },
+      );
     });
     for (let n = 1; n <= nNut; n++) {
       let level = 0;
-      picked.forEach((ing, j) => (level += ((shares[j] / total) * (ing.nutrients[n] ?? 0))));
+      picked.forEach((ing, j) => (level += (shares[j] / total) * (ing.nutrients[n] ?? 0)));
       formula.nutrients.push({ n, min: Math.round(level * 0.9 * 1000) / 1000, max: rand() < 0.5 ? Math.round(level * 1.15 * 1000) / 1000 : 0 });
     }
     db.formulas.push(formula);
@@ -44,49 +51,90 @@ export function benchCompany(seed: number, nIng: number, nNut: number, nFormulas
   return db;
 }
 
-export async function run(): Promise<void> {
-  const db = benchCompany(7, 25, 15, 40, 25);
-  const map = solverIngredients(db);
-  const big = benchCompany(8, 45, 15, 1, 45);
-  const bigMap = solverIngredients(big);
-  const sixty = big.formulas[0];
-  const solved = db.formulas.map((f) => formulate(f, map));
-  const optimal = solved.filter((r) => r.status === 'optimal').length;
-  line('formulas (25 ingredients, 15 nutrients) optimal', `${optimal}/${db.formulas.length}`);
+const median = (v: number[]): number => {
+  const s = [...v].sort((a, b) => a - b);
+  return s[s.length >> 1];
+};
 
-  let k = 0;
-  const perFormulate = medianMs(() => formulate(db.formulas[k++ % db.formulas.length], map), 25, 40);
-  line('formulate, median per call', ms(perFormulate));
-  line('formulate, 60-entry formula (45 ingredients + 15 nutrients)', ms(medianMs(() => formulate(sixty, bigMap), 25, 10)));
-
-  const recipes = solved.map((r) => (r.amounts ?? []).map((a) => ({ key: a.key, kg: a.kg })));
-  k = 0;
-  line('checkResult, median per call', ms(medianMs(() => { const i = k++ % db.formulas.length; checkResult(db.formulas[i], map, recipes[i]); }, 25, 40)));
-
-  // Infeasible variants: one requirement out of reach.
-  const infeasible = db.formulas.map((f) => ({ ...f, nutrients: f.nutrients.map((r, i) => (i === 0 ? { ...r, min: 99, max: 0 } : r)) }));
-  const programs = infeasible.map((f) => buildProgram(f, map));
-  k = 0;
-  line('diagnose, median per call', ms(medianMs(() => { const p = programs[k++ % programs.length]; diagnose(p.rows, p.keys.length); }, 25, 20)));
-
-  // A 300-formula company with stored legacy results, judged as after every edit.
-  const company = benchCompany(9, 175, 15, 300, 25);
-  const cmap = solverIngredients(company);
-  for (const f of company.formulas) {
-    const r = formulate(f, cmap);
-    if (r.status === 'optimal') f.lastSolution = { source: 'legacy', amounts: r.amounts!.map((a) => ({ key: a.key, fraction: Math.round((a.kg / r.weight) * 1000) / 1000 })) };
+/** Least squares of log t = a + b·log I + c·log N: the exponents b and c. */
+function exponents(points: { I: number; N: number; t: number }[]): { b: number; c: number } {
+  // Normal equations for three unknowns.
+  const rows = points.map((p) => [1, Math.log(p.I), Math.log(p.N), Math.log(p.t)]);
+  const A = [0, 1, 2].map((i) => [0, 1, 2].map((j) => rows.reduce((s, r) => s + r[i] * r[j], 0)));
+  const y = [0, 1, 2].map((i) => rows.reduce((s, r) => s + r[i] * r[3], 0));
+  for (let k = 0; k < 3; k++) {
+    for (let i = k + 1; i < 3; i++) {
+      const f = A[i][k] / A[k][k];
+      for (let j = k; j < 3; j++) A[i][j] -= f * A[k][j];
+      y[i] -= f * y[k];
+    }
   }
-  const judge = medianMs(() => { const m = solverIngredients(company); for (const f of company.formulas) computeStatus(f, m); }, 9);
-  line('judge every result of a 300-formula company', ms(judge));
-
-  const highs = await loadHighs();
-  const texts = db.formulas.map((f) => {
-    const p = buildProgram(f, map);
-    return lpText(p.keys.map((key) => map[key].price), p.rows);
-  });
-  k = 0;
-  const perHighs = medianMs(() => highs.solve(texts[k++ % texts.length]), 25, 40);
-  line('HiGHS on the same programs (LP text prebuilt), per call', ms(perHighs));
-  line('ratio formulate / HiGHS (target ≤ 1.0)', (perFormulate / perHighs).toFixed(3));
+  const x = [0, 0, 0];
+  for (let i = 2; i >= 0; i--) x[i] = (y[i] - A[i].slice(i + 1).reduce((s, v, j) => s + v * x[i + 1 + j], 0)) / A[i][i];
+  return { b: x[1], c: x[2] };
 }
 
+export async function run(): Promise<void> {
+  const highs = await loadHighs();
+  const solveText = (text: string): unknown => highs.solve(text, { output_flag: false });
+
+  // The grid: feasible feed formulas, half of them with about a fifth of the ingredients fixed.
+  const PER_SIZE = 10;
+  const ROUNDS = 7;
+  const ours: { I: number; N: number; t: number }[] = [];
+  const theirs: { I: number; N: number; t: number }[] = [];
+  line('size (ingredients × nutrients)', 'formulate   HiGHS      ratio (target ≤ 0.5)');
+  for (const I of [10, 25, 60, 120, 175]) {
+    for (const N of [10, 30, 61]) {
+      const cases = Array.from({ length: PER_SIZE }, (_, k) =>
+        feedCase(5000 + 97 * I + 13 * N + k, { minIngredients: I, maxIngredients: I, minNutrients: N, maxNutrients: N, families: k % 2 ? ['fixed'] : [] }),
+      );
+      const texts = cases.map((c) => boundedLpText(formulaProgram(c.formula, c.map).lp));
+      const inner = I * N < 1000 ? 20 : I * N < 4000 ? 5 : 2;
+      for (let k = 0; k < PER_SIZE; k++) {
+        formulate(cases[k].formula, cases[k].map);
+        solveText(texts[k]);
+      }
+      const a: number[] = [];
+      const b: number[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        for (let k = 0; k < PER_SIZE; k++) {
+          let t0 = performance.now();
+          for (let i = 0; i < inner; i++) formulate(cases[k].formula, cases[k].map);
+          a.push((performance.now() - t0) / inner);
+          t0 = performance.now();
+          for (let i = 0; i < inner; i++) solveText(texts[k]);
+          b.push((performance.now() - t0) / inner);
+        }
+      }
+      const ta = median(a);
+      const tb = median(b);
+      ours.push({ I, N, t: ta });
+      theirs.push({ I, N, t: tb });
+      line(`  ${I} × ${N}`, `${ms(ta).padStart(9)}  ${ms(tb).padStart(9)}  ${(ta / tb).toFixed(3)}`);
+    }
+  }
+  const eo = exponents(ours);
+  const eh = exponents(theirs);
+  line('growth, formulate', `I^${eo.b.toFixed(2)} · N^${eo.c.toFixed(2)}`);
+  line('growth, HiGHS', `I^${eh.b.toFixed(2)} · N^${eh.c.toFixed(2)}`);
+
+  // Infeasible formulas: the diagnosis program is the larger one.
+  const infeasible = Array.from({ length: 10 }, (_, k) => feedCase(7000 + k, { minIngredients: 60, maxIngredients: 60, minNutrients: 30, maxNutrients: 30, families: ['infeasible'] }));
+  const programs = infeasible.map((c) => buildProgram(c.formula, c.map)).filter((p) => p.keys.length);
+  let k = 0;
+  line('diagnose, 60 × 30 infeasible, median per call', ms(medianMs(() => { const p = programs[k++ % programs.length]; diagnose(p.rows, p.keys.length); }, 15, 10)));
+
+  // A 300-formula company at 60 × 61 with stored legacy results, formulated whole and judged
+  // whole as after every edit.
+  const company = benchCompany(9, 175, 61, 300, 60);
+  const map = solverIngredients(company);
+  const all = medianMs(() => { for (const f of company.formulas) formulate(f, map); }, 5);
+  line('formulate all of a 300-formula company (60 × 61)', ms(all));
+  for (const f of company.formulas) {
+    const r = formulate(f, map);
+    if (r.status === 'optimal') f.lastSolution = { source: 'legacy', amounts: r.amounts!.map((a) => ({ key: a.key, fraction: Math.round((a.kg / r.weight) * 1000) / 1000 })) };
+  }
+  const judge = medianMs(() => { const m = solverIngredients(company); for (const f of company.formulas) computeStatus(f, m); }, 5);
+  line('judge all of it (target ≤ 1 s)', ms(judge));
+}

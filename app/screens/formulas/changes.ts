@@ -3,9 +3,15 @@
 import { DEFAULT_BATCH, listOf, nowStamp, uniqueKey, type Formula } from '../../../src/db';
 import type { FormulationResult } from '../../../src/formulate';
 import { changed, shell, solve, state } from '../../shell/state';
+import { renameFormulaInNutrientDrafts } from '../nutrients/draft';
 
 
 export type LimitSide = 'min' | 'max';
+
+/** Records an edit of the formula and draws the screen again. */
+function record(f: Formula | null): void {
+  changed(f, true);
+}
 
 /** The key every new formula starts from, whatever the interface language. */
 export const NEW_FORMULA_BASE = 'NUEVA';
@@ -32,7 +38,7 @@ export function formulaAddedChanged(): void {
   };
   db.formulas.push(f);
   state.selFormula = f.key;
-  changed(null, true);
+  record(null);
 }
 
 /**
@@ -48,57 +54,59 @@ export function keyChanged(f: Formula, text: string): 'taken' | null {
   delete state.results[old];
   f.key = key;
   if (entry) state.results[key] = entry;
+  // Ranges typed for this formula in an open nutrient page follow it to its new key.
+  renameFormulaInNutrientDrafts(state, old, key);
   state.selFormula = key;
-  changed(f, true);
+  record(f);
   return null;
 }
 
 export function nameChanged(f: Formula, text: string): void {
   f.name = text;
-  changed(f, true);
+  record(f);
 }
 
 /** A batch of 0 (an emptied box) stands for the usual 1000 kg. */
 export function batchChanged(f: Formula, v: number): void {
   f.batch = v === 0 ? DEFAULT_BATCH : v;
-  changed(f, true);
+  record(f);
 }
 
 export function ingredientLimitChanged(f: Formula, index: number, side: LimitSide, v: number): void {
   const row = listOf(f.ingredients)[index];
   if (!row) return;
   row[side] = v;
-  changed(f, true);
+  record(f);
 }
 
 export function requirementChanged(f: Formula, index: number, side: LimitSide, v: number): void {
   const row = listOf(f.nutrients)[index];
   if (!row) return;
   row[side] = v;
-  changed(f, true);
+  record(f);
 }
 
 export function ingredientAllowedChanged(f: Formula, key: string): void {
   f.ingredients = listOf(f.ingredients);
   f.ingredients.push({ key, min: 0, max: 0 });
-  changed(f, true);
+  record(f);
 }
 
 export function ingredientRemovedChanged(f: Formula, index: number): void {
   f.ingredients = listOf(f.ingredients).filter((_, i) => i !== index);
-  changed(f, true);
+  record(f);
 }
 
 export function nutrientRequiredChanged(f: Formula, n: number): void {
   f.nutrients = listOf(f.nutrients);
   f.nutrients.push({ n, min: 0, max: 0 });
   f.nutrients.sort((a, b) => a.n - b.n);
-  changed(f, true);
+  record(f);
 }
 
 export function requirementRemovedChanged(f: Formula, index: number): void {
   f.nutrients = listOf(f.nutrients).filter((_, i) => i !== index);
-  changed(f, true);
+  record(f);
 }
 
 /** Runs the engine on the formula as it stands; only the results cache changes. */
@@ -116,7 +124,7 @@ export function resultSavedChanged(f: Formula, res: FormulationResult): void {
     cost: res.cost ?? 0,
     amounts: (res.amounts ?? []).map((a) => ({ key: a.key, fraction: a.kg / res.weight })),
   };
-  changed(f, true);
+  record(f);
 }
 
 /** A deep copy under a free key, right after the original, selected; it has no result yet. */
@@ -136,7 +144,7 @@ export function formulaDuplicatedChanged(f: Formula): void {
   };
   list.splice(i + 1, 0, copy);
   state.selFormula = copy.key;
-  changed(null, true);
+  record(null);
 }
 
 export function formulaDeletedChanged(f: Formula): void {
@@ -145,5 +153,5 @@ export function formulaDeletedChanged(f: Formula): void {
   db.formulas = listOf(db.formulas).filter((x) => x !== f);
   delete state.results[f.key];
   state.selFormula = db.formulas[0]?.key ?? null;
-  changed(null, true);
+  record(null);
 }

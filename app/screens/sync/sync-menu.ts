@@ -4,7 +4,7 @@ import { t } from '../../common/i18n';
 import { dialogOpen, showAlert } from '../../shell/dialog';
 import { h } from '../../shell/h';
 import { hooks } from '../../shell/hooks';
-import { refreshKeyStatus } from '../../shell/key-bar';
+import { refreshBarSlot, refreshKeyStatus } from '../../shell/key-bar';
 import { dropdownMenu, type MenuItem } from '../../shell/menu';
 import { shell, state } from '../../shell/state';
 import { toast } from '../../shell/toast';
@@ -104,14 +104,12 @@ export function onSyncStatus(): void {
   if (!ctl) return;
   // For scripts that drive the page (tests, benchmarks): the phase, whatever is on screen.
   document.documentElement.dataset.syncPhase = ctl.status.phase;
-  const old = document.querySelector<HTMLElement>('.keybar [data-menu="sync"]');
+  const old = document.querySelector<HTMLElement>('#app .keybar [data-slot="sync"] [data-menu="sync"]');
   if (old && !old.classList.contains('open')) {
     const hadFocus = old.contains(document.activeElement);
     const next = syncButton();
-    if (next) {
-      old.replaceWith(next);
-      if (hadFocus) next.querySelector<HTMLButtonElement>('button')?.focus();
-    }
+    refreshBarSlot('sync', next);
+    if (hadFocus) next?.querySelector<HTMLButtonElement>('button')?.focus();
   }
   refreshKeyStatus();
   const s = ctl.status;

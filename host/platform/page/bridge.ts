@@ -47,6 +47,7 @@ class HostRequestError extends Error {
     restoreBackup: () => call('restoreBackup'),
     snapshot: (db, label) => call('snapshot', db, label),
     saveFile: (file) => call('saveFile', file),
+    savePdf: (file) => call('savePdf', file),
     revealData: () => call('revealData'),
     getSecret: (name) => call('getSecret', name),
     setSecret: (name, value) => call('setSecret', name, value ?? null),

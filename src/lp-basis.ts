@@ -1,0 +1,116 @@
+// The final basis of a bounded program, looked at again after the solve: row prices, reduced
+// costs, and the rows and columns of B⁻¹ that sensitivity analysis needs. Everything comes back
+// in the program's own units; the work is done on the scaled program, as in the solver.
+import { BasisFactor } from './lu';
+import { BASIC, scaling, type BoundedProgram, type FinalBasis } from './revised-simplex';
+
+export class BasisView {
+  readonly m: number;
+  readonly n: number;
+  readonly head: Int32Array;
+  readonly state: Uint8Array;
+  /** Marginal cost of each row's bound: the change of the objective per unit of the row's level. */
+  readonly rowDual: Float64Array;
+  /** Marginal cost of each variable (columns, then slacks) moved off its bound, per unit. */
+  readonly reducedCost: Float64Array;
+  private readonly factor: BasisFactor;
+  /** Scale of each variable: x = s·x′ (columns: the column scale; slacks: 1 / row scale). */
+  private readonly s: Float64Array;
+  private readonly start: Int32Array;
+  private readonly index: Int32Array;
+  private readonly value: Float64Array;
+
+  private constructor(p: BoundedProgram, basis: FinalBasis, factor: BasisFactor, cols: { start: Int32Array; index: Int32Array; value: Float64Array }, s: Float64Array, rowScale: Float64Array) {
+    this.m = p.m;
+    this.n = p.n;
+    this.head = basis.head;
+    this.state = basis.state;
+    this.factor = factor;
+    this.s = s;
+    this.start = cols.start;
+    this.index = cols.index;
+    this.value = cols.value;
+    const N = p.n + p.m;
+    // y′ from B′ᵀy′ = c′_B, then y = R·y′ and d = d′ / s.
+    const y = new Float64Array(p.m);
+    for (let q = 0; q < p.m; q++) {
+      const k = basis.head[q];
+      y[q] = k < p.n ? p.cost[k] * s[k] : 0;
+    }
+    factor.btran(y);
+    this.rowDual = new Float64Array(p.m);
+    for (let i = 0; i < p.m; i++) this.rowDual[i] = y[i] * rowScale[i];
+    this.reducedCost = new Float64Array(N);
+    for (let k = 0; k < N; k++) {
+      if (basis.state[k] === BASIC) continue;
+      let d = k < p.n ? p.cost[k] * s[k] : 0;
+      for (let t = cols.start[k]; t < cols.start[k + 1]; t++) d -= cols.value[t] * y[cols.index[t]];
+      this.reducedCost[k] = d / s[k];
+    }
+  }
+
+  /** The view of a basis, or null when the basis does not fit the program or is singular. */
+  static of(p: BoundedProgram, basis: FinalBasis): BasisView | null {
+    const { m, n } = p;
+    const N = n + m;
+    if (basis.head.length !== m || basis.state.length !== N) return null;
+    const { colScale, rowScale } = scaling(p);
+    const s = new Float64Array(N);
+    for (let j = 0; j < n; j++) s[j] = colScale[j];
+    for (let i = 0; i < m; i++) s[n + i] = 1 / rowScale[i];
+    const nnz = p.colStart[n];
+    const start = new Int32Array(N + 1);
+    const index = new Int32Array(nnz + m);
+    const value = new Float64Array(nnz + m);
+    let t = 0;
+    for (let j = 0; j < n; j++) {
+      start[j] = t;
+      for (let e = p.colStart[j]; e < p.colStart[j + 1]; e++) {
+        if (p.value[e] === 0) continue;
+        index[t] = p.rowIndex[e];
+        value[t++] = p.value[e] * rowScale[p.rowIndex[e]] * colScale[j];
+      }
+    }
+    for (let i = 0; i < m; i++) {
+      start[n + i] = t;
+      index[t] = i;
+      value[t++] = -1;
+    }
+    start[N] = t;
+    const factor = new BasisFactor({ rows: m, start, index, value });
+    if (factor.factor(basis.head).replaced.length > 0) return null;
+    return new BasisView(p, basis, factor, { start, index, value }, s, rowScale);
+  }
+
+  /**
+   * How the basic variables move when variable k rises by one unit from its bound: entry q is
+   * the change of the variable at basis position q (−B⁻¹·a_k, in the program's units).
+   */
+  column(k: number): Float64Array {
+    const v = new Float64Array(this.m);
+    for (let t = this.start[k]; t < this.start[k + 1]; t++) v[this.index[t]] = this.value[t];
+    this.factor.ftran(v);
+    for (let q = 0; q < this.m; q++) v[q] = (-v[q] * this.s[this.head[q]]) / this.s[k];
+    return v;
+  }
+
+  /**
+   * How the variable at basis position q moves when each nonbasic variable rises by one unit:
+   * entry k of row q of −B⁻¹·N (0 for basic variables), in the program's units.
+   */
+  row(q: number): Float64Array {
+    const N = this.n + this.m;
+    const w = new Float64Array(this.m);
+    w[q] = 1;
+    this.factor.btran(w);
+    const out = new Float64Array(N);
+    const sq = this.s[this.head[q]];
+    for (let k = 0; k < N; k++) {
+      if (this.state[k] === BASIC) continue;
+      let a = 0;
+      for (let t = this.start[k]; t < this.start[k + 1]; t++) a += this.value[t] * w[this.index[t]];
+      out[k] = (-a * sq) / this.s[k];
+    }
+    return out;
+  }
+}
