@@ -8,6 +8,8 @@ import { serveApp, type ServedApp } from './chromium';
 import { sampleDb } from './sample-company';
 import { companyDb, Computer, recordTexts } from './sync-helpers';
 import { startCompanyServer, type CompanyServer } from './sync-app-server';
+import { FormulaScreen } from './pages/formulas';
+import { IngredientsPage } from './pages/ingredients';
 import * as sync from './pages/sync';
 
 let app: ServedApp;
@@ -318,5 +320,66 @@ describe('the server stopped and started again, and a conflict settled on both c
     await other.sync();
     expect(other.db.formulas.find((f) => f.key === 'F1')?.batch).toBe(750);
     expect(other.db.customers).toEqual([]);
+  });
+});
+
+describe('remote changes under a person at work', () => {
+  it('holds automatic runs while a box holds typed text, redraws only once the box is left, and keeps an ingredient draft', async () => {
+    const code = await server.add('Tecleo SA');
+    const office = new Computer('Oficina', server.url, code, companyDb('Tecleo SA', ['F1', 'F2']));
+    await office.sync();
+    const page = await computer({ clock: true });
+    await page.locator('.welcome .code-input').focus();
+    await sync.typeCode(page, code);
+    await sync.waitState(page, 'ok');
+    const fs = new FormulaScreen(page);
+
+    // Typed but not committed: the poll and the window's focus do nothing.
+    await fs.select('F1');
+    await fs.nameBox.focus();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' bis');
+    office.db.formulas[1].name = 'Crecimiento';
+    await office.sync();
+    await sync.runClock(page, 61_000);
+    await sync.focusWindow(page);
+    expect((await sync.db(page)).formulas[1].name).toBe('Fórmula F2');
+    expect(await fs.nameBox.inputValue()).toBe('Fórmula F1 bis');
+    // Committed with Enter: an edit, sent 4 seconds later with the other computer's change taken.
+    await page.keyboard.press('Enter');
+    await sync.runClock(page, 4_000);
+    await sync.waitState(page, 'ok');
+    expect((await sync.db(page)).formulas.map((f) => f.name)).toEqual(['Fórmula F1 bis', 'Crecimiento']);
+    await office.sync();
+    expect(office.db.formulas[0].name).toBe('Fórmula F1 bis');
+
+    // A change arriving while the focus is in a box of the screen is drawn once the box is left.
+    office.db.formulas[0].batch = 3000;
+    await office.sync();
+    await fs.batchBox.focus();
+    expect(await sync.syncNow(page)).toEqual({ toast: 'Sincronizado' });
+    await fs.batchBox.focus();
+    office.db.formulas[0].name = 'Inicio final';
+    await office.sync();
+    await sync.runClock(page, 61_000);
+    expect((await sync.db(page)).formulas[0].name).toBe('Inicio final');
+    expect(await fs.nameBox.inputValue()).toBe('Fórmula F1 bis');
+    await page.locator('.tab[data-view="formulas"]').focus();
+    await sync.runClock(page, 100, 100);
+    await expect.poll(() => fs.nameBox.inputValue()).toBe('Inicio final');
+
+    // An unsaved ingredient draft stays a draft while the other computer's version arrives.
+    const ing = new IngredientsPage(page);
+    await ing.open();
+    await ing.select('MAIZ');
+    await ing.setPrice('99');
+    await sync.runClock(page, 100, 100);
+    expect(await ing.marks('MAIZ')).toContain('unsaved');
+    office.db.ingredients[0].name = 'Maíz amarillo';
+    await office.sync();
+    await sync.runClock(page, 61_000);
+    expect((await sync.db(page)).ingredients[0]).toMatchObject({ name: 'Maíz amarillo', price: 12.5 });
+    expect(await ing.marks('MAIZ')).toContain('unsaved');
+    expect(await ing.priceBox.inputValue()).toMatch(/^99/);
   });
 });
