@@ -2,11 +2,12 @@
 // on a loopback port, driven by keyboard through the sync menu and its dialogs.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { canonical, fetchAll, SyncClient } from '../app/common/sync';
 import { emptyDatabase } from '../src/db';
 import { openApp, storedDb, type OpenedApp } from './app-page';
 import { serveApp, type ServedApp } from './chromium';
 import { sampleDb } from './sample-company';
-import { companyDb, Computer, recordTexts } from './sync-helpers';
+import { companyDb, Computer, recordTexts, startTestServer } from './sync-helpers';
 import { startCompanyServer, type CompanyServer } from './sync-app-server';
 import { FormulaScreen } from './pages/formulas';
 import { IngredientsPage } from './pages/ingredients';
@@ -381,5 +382,41 @@ describe('remote changes under a person at work', () => {
     expect((await sync.db(page)).ingredients[0]).toMatchObject({ name: 'Maíz amarillo', price: 12.5 });
     expect(await ing.marks('MAIZ')).toContain('unsaved');
     expect(await ing.priceBox.inputValue()).toMatch(/^99/);
+  });
+});
+
+describe('a server whose data was reset', () => {
+  it('asks before sending this computer’s data again, leaves sync stopped on Cancel, and re-sends everything on yes', async () => {
+    const first = await startTestServer();
+    const code = await first.addCompany('Reinicio SA');
+    const page = await computer({ db: companyDb('Reinicio SA', ['F1', 'F2']), prefs: { 'zarvel.sync.server': first.url } });
+    await connectByMenu(page, code);
+    await sync.waitState(page, 'ok');
+    const port = first.port;
+    await first.close();
+    const second = await startTestServer({ port });
+    try {
+      await second.addCompany('Reinicio SA', code);
+      await sync.choose(page, 'Sincronizar ahora');
+      expect(await sync.dialogText(page)).toEqual({
+        title: 'Los datos del servidor se reiniciaron',
+        text: 'El servidor tiene menos cambios de los que esta computadora ya recibió: probablemente se vació o se restauró una copia. ¿Enviar los datos de esta computadora al servidor?',
+      });
+      expect(await sync.dialogBox(page).locator('.dialog-actions button').allTextContents()).toEqual(['Cancelar', 'Enviar mis datos']);
+      await page.keyboard.press('Escape');
+      expect(await sync.acceptAlert(page)).toBe('Los datos del servidor se reiniciaron.');
+      expect(await sync.connState(page)).toBe('bad');
+      await sync.focusWindow(page);
+      expect(await sync.connState(page)).toBe('bad');
+      // Sync now asks again; this time the first focus, on "Send my data", takes Enter.
+      await sync.choose(page, 'Sincronizar ahora');
+      await sync.dialogBox(page).waitFor();
+      await page.keyboard.press('Enter');
+      await sync.waitState(page, 'ok');
+      const snap = await fetchAll(new SyncClient(second.url, code));
+      expect(Object.fromEntries(snap.records.map((r) => [`${r.kind}/${r.key}`, canonical(r.data)]))).toEqual(recordTexts(await sync.db(page)));
+    } finally {
+      await second.close();
+    }
   });
 });

@@ -36,7 +36,8 @@ plugSync((o) => {
 
 hooks.syncButton = syncButton;
 hooks.syncSettingsRows = syncSettingsRows;
-hooks.connectForm = (form) => (form === 'compact' && (state.testMode || !syncController()) ? disabledCompactForm() : connectForm(form));
+// Where online sync does not run (test mode), every form shows switched off.
+hooks.connectForm = (form) => (state.testMode || !syncController() ? disabledCompactForm() : connectForm(form));
 hooks.connect = async (text: string) => {
   const code = tidyCode(text);
   if (code === null || !syncController()) return;
