@@ -20,6 +20,10 @@ import './screens/ingredients/view';
 import './screens/nutrients/view';
 import './screens/customers/view';
 import './screens/reports/index';
+import './shell/import-restore';
+import './screens/settings';
+import './screens/about';
+import './screens/guide';
 import './screens/sync';
 
 /** The shell as the scripts that drive the page (tests, benchmarks, the host's screenshot script) see it. */

@@ -6,11 +6,11 @@ import { describe, expect, it } from 'vitest';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-function headedRun(): Promise<Record<string, unknown>> {
+function headedRun(script = 'host-headed-run.ts', screen = '1920x1080'): Promise<Record<string, unknown>> {
   return new Promise((done, fail) => {
     execFile(
       'xvfb-run',
-      ['-a', '-s', '-screen 0 1920x1080x24', process.execPath, '--import', 'tsx', join(repo, 'e2e', 'host-headed-run.ts')],
+      ['-a', '-s', `-screen 0 ${screen}x24`, process.execPath, '--import', 'tsx', join(repo, 'e2e', script)],
       { cwd: repo, env: { ...process.env, ZARVEL_HEADLESS: '' }, timeout: 90_000 },
       (err, stdout, stderr) => {
         const line = stdout.split('\n').find((l) => l.startsWith('RESULT '));
@@ -22,6 +22,20 @@ function headedRun(): Promise<Record<string, unknown>> {
 }
 
 describe('host window on a display', () => {
+  it('opens at the work area of a 1024 × 768 screen, and keeps the narrow layout\'s minimum there', { timeout: 120_000 }, async () => {
+    const seen = await headedRun('host-small-screen-run.ts', '1024x768');
+    expect(seen.error).toBeUndefined();
+    // The window system may take a pixel off at the screen's edge.
+    const b = seen.bounds as { left: number; top: number; width: number; height: number };
+    expect([b.left, b.top]).toEqual([0, 0]);
+    expect(b.width).toBeGreaterThanOrEqual(1020);
+    expect(b.width).toBeLessThanOrEqual(1024);
+    expect(b.height).toBeGreaterThanOrEqual(760);
+    expect(b.height).toBeLessThanOrEqual(768);
+    expect((seen.viewport as { width: number }).width).toBeLessThanOrEqual(1024);
+    expect(seen.resized).toMatchObject({ width: 760, height: 560 });
+  });
+
   it('opens at 1400 × 900, keeps its minimum size, prints, survives a crash and asks before closing with drafts', { timeout: 120_000 }, async () => {
     const seen = await headedRun();
     expect(seen.error).toBeUndefined();
@@ -29,7 +43,8 @@ describe('host window on a display', () => {
     expect(seen.text).toBe('TEST CONTENT');
     expect(seen.menu).toEqual(['File', 'Edit', 'View', 'Window', 'Help']);
     expect(seen.menuSeen).toEqual(['print']);
-    expect(seen.resized).toMatchObject({ width: 1100, height: 640 });
+    // Made 800 × 500, it keeps its width and is sized back to the smallest height.
+    expect(seen.resized).toMatchObject({ width: 800, height: 560 });
     expect(seen.printed).toMatch(/\.pdf$/);
     expect(seen.reloaded).toBe(true);
     expect(seen.afterCrash).toBe('TEST CONTENT');

@@ -169,6 +169,30 @@ describe('a windowed list of 300 formulas', () => {
     }
   });
 
+  it('comes back from another view with the same list, the selection in view and the keyboard in the list', async () => {
+    const { page, close } = await openApp(app, { db, viewport: { width: 1024, height: 768 } });
+    try {
+      const list = new ListPage(page);
+      await list.focus();
+      await page.keyboard.press('End');
+      await page.keyboard.press('ArrowUp');
+      const chosen = byKey[LEGACY_MAX.formulas - 2];
+      await list.box.evaluate((el) => ((el as unknown as { probe: number }).probe = 1));
+      await page.keyboard.press('Alt+I');
+      expect(await new ListPage(page, 'ingredients').rows.count()).toBeGreaterThan(5);
+      await page.keyboard.press('Alt+F');
+      expect(await list.selectedKey()).toBe(chosen);
+      expect(await list.inView(chosen)).toBe(true);
+      expect(await list.box.evaluate((el) => (el as unknown as { probe?: number }).probe)).toBe(1);
+      expect(await focusedId(page)).toBe('list-formulas');
+      await page.keyboard.press('ArrowDown');
+      expect(await list.selectedKey()).toBe(byKey[LEGACY_MAX.formulas - 1]);
+      expect(await list.inView(byKey[LEGACY_MAX.formulas - 1])).toBe(true);
+    } finally {
+      await close();
+    }
+  });
+
   it('tells assistive technology the size of the list and where each drawn row sits', async () => {
     const { page, close } = await openApp(app, { db, viewport: { width: 1024, height: 768 } });
     try {

@@ -18,7 +18,8 @@ import { appVersion, INSTALLED_CONTENT, isDevFolder, shortHostname, systemLocale
 import { dataFolder } from './data-folder';
 import { installerContentOnly, type Updater } from './updater-seam';
 
-export const WINDOW = { width: 1400, height: 900, minWidth: 1100, minHeight: 640 } as const;
+/** The default size, and the smallest the window is kept at: the screens' narrow layout still fits. */
+export const WINDOW = { width: 1400, height: 900, minWidth: 760, minHeight: 560 } as const;
 /** The window's colour until the screens report theirs: their default theme's background. */
 export const DEFAULT_BACKGROUND = { dark: '#000000', light: '#f4f4f1' } as const;
 /** Pause after the page loaded, and again after the page script, before a screenshot. */

@@ -153,13 +153,20 @@ describe('the tables', () => {
     }
   });
 
-  it.each(langs)('credit in %s every typeface, the icon set and the browser engine', (lang) => {
+  it.each(langs)('credit in %s every typeface, the icon set, the browser engine and its driver', (lang) => {
     const s = strings[lang];
     for (const face of ['IBM Plex Mono', 'Outfit', 'VT323', LOGO_FACE.name]) expect(s.aboutFontsB).toContain(face);
     expect(s.aboutFontsB).toContain('SIL Open Font License 1.1');
     expect(s.aboutIconsB).toMatch(/pixelarticons.*Gerrit Halfmann.*MIT/);
-    expect(s.aboutDesktopB).toContain('Chromium');
-    expect(s.aboutIntro).toMatch(/ZARVEL.*DOS.*1988|ZARVEL.*1988.*DOS/);
+    expect(s.aboutDesktopB).toMatch(/Chromium.*BSD/);
+    expect(s.aboutDesktopB).toMatch(/playwright-core.*Apache (License )?2\.0/);
+    expect(s.aboutIntro).toMatch(/ZARVEL.*DOS/);
+    expect(s.aboutOriginalB).toMatch(/SYSTEM\.DAT, PLANT\.DAT/);
+  });
+
+  it.each(langs)('in %s say where the legacy data comes from without a year or a version of that program', (lang) => {
+    const s = strings[lang];
+    for (const text of [s.aboutIntro, s.aboutOriginalB]) expect(text).not.toMatch(/\b(19|20)\d\d\b|\bv?\d+\.\d+\b/);
   });
 
   it('name the product ZARVEL in both languages', () => {

@@ -58,6 +58,21 @@ EventTarget.prototype.addEventListener = function (this: EventTarget, type: stri
   return nativeAdd.call(this, type, fn, opts);
 };
 
+// Listeners given as props (onclick: fn) go through one listener per element and event type that
+// calls the handler of the latest draw: a kept element swaps handlers without touching the DOM.
+const handlers = new WeakMap<Element, Record<string, EventListener | undefined>>();
+
+function trampoline(this: Element, e: Event): void {
+  handlers.get(this)?.[e.type]?.call(this, e);
+}
+
+function setHandler(el: Element, type: string, fn: EventListener | undefined): void {
+  let rec = handlers.get(el);
+  if (!rec) handlers.set(el, (rec = Object.create(null) as Record<string, EventListener | undefined>));
+  if (fn && !(type in rec)) nativeAdd.call(el, type, trampoline);
+  rec[type] = fn;
+}
+
 function dropDrawnListeners(el: Element): void {
   const list = drawnListeners.get(el);
   if (!list) return;
@@ -65,9 +80,13 @@ function dropDrawnListeners(el: Element): void {
   drawnListeners.delete(el);
 }
 
+function listened(el: Element): boolean {
+  return drawnListeners.has(el) || handlers.has(el);
+}
+
 function hasListeners(el: Element): boolean {
-  if (drawnListeners.has(el)) return true;
-  for (const c of el.getElementsByTagName('*')) if (drawnListeners.has(c)) return true;
+  if (listened(el)) return true;
+  for (const c of el.getElementsByTagName('*')) if (listened(c)) return true;
   return false;
 }
 
@@ -84,10 +103,24 @@ interface Draw {
 let lastKeyed = new Map<string, Element>();
 let current: Draw | null = null;
 
-/** Runs a draw of the main screen: inside it, keyed elements of the last draw are used again. */
-export function drawing<T>(build: () => T): T {
+let lastScope: string | undefined;
+/** Keyed elements of the screens left, by screen, for when the user comes back to them. */
+const stashed = new Map<string, Map<string, Element>>();
+
+/**
+ * Runs a draw of the main screen: inside it, keyed elements of the last draw are used again. The
+ * scope names the screen drawn (the view): coming back to a screen uses again what it had drawn,
+ * which spares making it anew (its layout is done again all the same).
+ */
+export function drawing<T>(build: () => T, scope?: string): T {
   const outer = current;
-  const d: Draw = outer ?? { prev: lastKeyed, next: new Map(), after: [] };
+  const prev = lastKeyed;
+  if (!outer && scope !== lastScope && scope !== undefined) {
+    const back = stashed.get(scope);
+    stashed.delete(scope);
+    if (back) for (const [k, el] of back) if (!prev.has(k)) prev.set(k, el);
+  }
+  const d: Draw = outer ?? { prev, next: new Map(), after: [] };
   current = d;
   recording++;
   try {
@@ -96,6 +129,9 @@ export function drawing<T>(build: () => T): T {
     recording--;
     current = outer;
     if (!outer) {
+      // What the last draw had and this one did not use stays in `prev`: kept for its screen.
+      if (scope !== lastScope && lastScope !== undefined) stashed.set(lastScope, prev);
+      lastScope = scope;
       lastKeyed = d.next;
       for (const fn of d.after) fn();
     }
@@ -126,6 +162,7 @@ const forgetters: (() => void)[] = [];
 /** Forgets the keyed elements on screen: the next draw makes everything anew. */
 export function forgetDrawn(): void {
   lastKeyed = new Map();
+  stashed.clear();
   for (const fn of forgetters) fn();
 }
 
@@ -176,34 +213,37 @@ function cssText(style: Partial<Record<string, string>>): string {
   return scratch.getAttribute('style') ?? '';
 }
 
-/** The attributes that the props give, and the properties and listeners beside them. */
-function readProps(props: Props): { attrs: Map<string, string>; own: [string, unknown][]; on: [string, EventListener][] } {
-  const attrs = new Map<string, string>();
-  const own: [string, unknown][] = [];
-  const on: [string, EventListener][] = [];
-  for (const [name, value] of Object.entries(props)) {
+/** Each attribute the props give, with its text; properties and handlers beside them. */
+function eachProp(
+  props: Props,
+  attr: (name: string, value: string) => void,
+  own: (name: string, value: unknown) => void,
+  on: (type: string, fn: EventListener) => void,
+): void {
+  for (const name in props) {
+    const value = props[name];
     if (name === 'key' || value === undefined || value === null) continue;
     if (PROPS_AS_PROPERTIES.has(name)) {
-      own.push([name, value]);
-      if (name === 'disabled' && value) attrs.set('disabled', '');
+      own(name, value);
+      if (name === 'disabled' && value) attr('disabled', '');
       continue;
     }
     if (value === false) continue;
     if (name === 'class') {
       const cls = Array.isArray(value) ? value.filter(Boolean).join(' ') : String(value);
-      if (cls) attrs.set('class', cls);
+      if (cls) attr('class', cls);
     } else if (name === 'style') {
       const text = typeof value === 'string' ? value : cssText(value as Record<string, string>);
-      if (text) attrs.set('style', text);
+      if (text) attr('style', text);
     } else if (name === 'dataset') {
-      for (const [k, v] of Object.entries(value as Record<string, string>)) if (v !== undefined && v !== null) attrs.set(`data-${kebab(k)}`, String(v));
-    } else if (name.startsWith('on') && typeof value === 'function') {
-      on.push([name.slice(2), value as EventListener]);
+      const set = value as Record<string, string>;
+      for (const k in set) if (set[k] !== undefined && set[k] !== null) attr(`data-${kebab(k)}`, String(set[k]));
+    } else if (name.charCodeAt(0) === 111 && name.charCodeAt(1) === 110 && typeof value === 'function') {
+      on(name.slice(2), value as EventListener);
     } else {
-      attrs.set(name, value === true ? '' : String(value));
+      attr(name, value === true ? '' : String(value));
     }
   }
-  return { attrs, own, on };
 }
 
 /** Props on a new element: set as they come. */
@@ -229,7 +269,7 @@ function setProps(el: Element, props: Props): void {
         if (v !== undefined && v !== null) (el as HTMLElement).dataset[k] = String(v);
       }
     } else if (name.charCodeAt(0) === 111 && name.charCodeAt(1) === 110 && typeof value === 'function') {
-      el.addEventListener(name.slice(2), value as EventListener);
+      setHandler(el, name.slice(2), value as EventListener);
     } else {
       el.setAttribute(name, value === true ? '' : String(value));
     }
@@ -238,16 +278,35 @@ function setProps(el: Element, props: Props): void {
 
 /** Props on an element drawn before: only what differs is written, what is no longer given removed. */
 function updateProps(el: Element, props: Props | null | undefined): void {
-  const { attrs, own, on } = props ? readProps(props) : { attrs: new Map<string, string>(), own: [], on: [] };
-  for (const a of [...el.attributes]) if (!attrs.has(a.name)) el.removeAttribute(a.name);
-  for (const [name, value] of attrs) if (el.getAttribute(name) !== value) el.setAttribute(name, value);
-  const typed = holdsTyping(el);
-  for (const [name, value] of own) {
-    if (name === 'value' && typed) continue;
-    const target = el as unknown as Record<string, unknown>;
-    if (target[name] !== value) target[name] = value;
+  let given = 0;
+  let typed: boolean | null = null;
+  const rec = handlers.get(el);
+  const types: string[] = [];
+  if (props) {
+    eachProp(
+      props,
+      (name, value) => {
+        given++;
+        if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+      },
+      (name, value) => {
+        if (name === 'value' && (typed ??= holdsTyping(el))) return;
+        const target = el as unknown as Record<string, unknown>;
+        if (target[name] !== value) target[name] = value;
+      },
+      (type, fn) => {
+        types.push(type);
+        setHandler(el, type, fn);
+      },
+    );
   }
-  for (const [type, fn] of on) el.addEventListener(type, fn);
+  if (rec) for (const type in rec) if (!types.includes(type)) rec[type] = undefined;
+  // Attributes no longer given (the count tells, without a list, when there are none).
+  if (el.attributes.length !== given) {
+    const names = new Set<string>();
+    if (props) eachProp(props, (name) => names.add(name), () => {}, () => {});
+    for (const a of [...el.attributes]) if (!names.has(a.name)) el.removeAttribute(a.name);
+  }
 }
 
 /** The nodes a list of children stands for, texts kept as texts. */
@@ -276,7 +335,7 @@ function twins(a: Node, b: Node): boolean {
   if (a.tagName !== b.tagName || FORM_TAGS.has(a.tagName) || keyOf(a) !== undefined || keyOf(b) !== undefined) return false;
   if (a.attributes.length !== b.attributes.length) return false;
   for (const at of a.attributes) if (b.getAttribute(at.name) !== at.value) return false;
-  if (drawnListeners.has(a) || drawnListeners.has(b)) return false;
+  if (listened(a) || listened(b)) return false;
   const ca = a.childNodes;
   const cb = b.childNodes;
   if (ca.length !== cb.length) return false;
@@ -284,11 +343,39 @@ function twins(a: Node, b: Node): boolean {
   return true;
 }
 
+/** True when the children are the element's nodes already, in order (texts brought up to date). */
+function inPlace(el: Element, children: Child[]): boolean {
+  const nodes = el.childNodes;
+  let i = 0;
+  const walk = (list: Child[]): boolean => {
+    for (const c of list) {
+      if (c === null || c === undefined || c === false) continue;
+      if (Array.isArray(c)) {
+        if (!walk(c)) return false;
+        continue;
+      }
+      const at = nodes[i];
+      if (!at) return false;
+      if (c instanceof Node) {
+        if (c !== at) return false;
+      } else {
+        if (at.nodeType !== Node.TEXT_NODE) return false;
+        const text = String(c);
+        if (at.nodeValue !== text) at.nodeValue = text;
+      }
+      i++;
+    }
+    return true;
+  };
+  return walk(children) && i === nodes.length;
+}
+
 /**
  * Makes the element's children the given ones with as few changes as possible: nodes already in
  * place stay, texts and unchanged unkeyed elements already on screen are kept in place of new ones.
  */
 export function setChildren(el: Element, children: Child[]): void {
+  if (inPlace(el, children)) return;
   const wanted = flatten(children);
   const given = new Set<Node>();
   for (const w of wanted) if (typeof w !== 'string') given.add(w);

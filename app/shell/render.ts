@@ -110,6 +110,7 @@ export function render(): void {
   }
   const spot = focusSpot(root);
   closeMenu();
+  const scope = state.db ? String(state.view) : 'welcome';
   drawing(() => {
     const next = state.db ? renderFrame() : renderWelcome();
     if (root.firstChild !== next || root.childNodes.length !== 1) root.replaceChildren(next);
@@ -122,7 +123,7 @@ export function render(): void {
       }
       if (spot) refocus(root, spot);
     });
-  });
+  }, scope);
   if (again) {
     again = false;
     render();

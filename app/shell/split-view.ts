@@ -30,6 +30,7 @@ const widthCss = (w: number): string => `clamp(${LIST_MIN}px, ${w}px, max(${LIST
 
 /** The edge's last reported position per list, drawn again with it so that a redraw changes nothing. */
 const valueNow = new Map<string, string>();
+const reportedAt = new Map<string, string>();
 
 export function splitView(list: HTMLElement, detail: HTMLElement): HTMLElement {
   const wanted = savedListWidth() ?? defaultListWidth();
@@ -76,7 +77,13 @@ export function splitView(list: HTMLElement, detail: HTMLElement): HTMLElement {
     return c;
   };
   const save = (w: number): void => setPref(PREF_LIST_WIDTH, String(Math.round(w)));
-  requestAnimationFrame(report);
+  // The position is measured once per list and window width (a drag or a key reports its own):
+  // measuring at every redraw would lay the page out before its frame.
+  const measuredAt = `${window.innerWidth}:${wanted}`;
+  if (reportedAt.get(name) !== measuredAt) {
+    reportedAt.set(name, measuredAt);
+    requestAnimationFrame(report);
+  }
 
   let drag: { x: number; w: number; id: number } | null = null;
   edge.addEventListener('pointerdown', (e) => {

@@ -45,8 +45,11 @@ async function startEmpty(): Promise<void> {
   shell.draw();
 }
 
-function connectForm(): HTMLElement {
-  const off = state.testMode;
+/**
+ * The compact connect form as the screens had it before online sync plugged in its own: the box
+ * and the button, switched off with the test-mode note in test mode.
+ */
+export function plainConnectForm(off = state.testMode): HTMLElement {
   const box = h('input', {
     type: 'text',
     class: 'code-input',
@@ -81,7 +84,7 @@ export function renderWelcome(): HTMLElement {
       'ol',
       { class: 'start-options' },
       startOption(1, t('optEmptyT'), t('optEmptyB'), btn({ label: t('startEmpty'), icon: 'plus', style: 'primary', id: 'start-empty', onClick: () => void startEmpty() })),
-      startOption(2, t('optOnlineT'), t('optOnlineB'), connectForm()),
+      startOption(2, t('optOnlineT'), t('optOnlineB'), hooks.connectForm('compact') ?? plainConnectForm()),
       startOption(
         3,
         t('optRestoreT'),
@@ -89,8 +92,8 @@ export function renderWelcome(): HTMLElement {
         h(
           'div',
           { class: 'button-row' },
-          btn({ label: t('restoreBackup'), icon: 'upload', onClick: () => void hooks.doRestore() }),
-          btn({ label: tw('importLegacy'), icon: 'folder', onClick: () => void hooks.doImport() }),
+          btn({ label: t('restoreBackup'), icon: 'upload', id: 'start-restore', onClick: () => void hooks.doRestore() }),
+          btn({ label: tw('importLegacy'), icon: 'folder', id: 'start-import', onClick: () => void hooks.doImport() }),
         ),
         h('p', { class: 'hint' }, tw('folderNeeds')),
       ),

@@ -1,6 +1,7 @@
 // Long lists and tables that draw only the rows in view, plus a margin, inside a box that scrolls
 // over the height of all of them. Scrolling draws the rows coming into view without a redraw of
-// the screen; a redraw draws the rows in view again from the state.
+// the screen; a redraw draws the rows in view again from the state (the margin follows once the
+// frame is painted, so that a keystroke waits only for what it shows).
 //
 //   windowed({
 //     key: 'customer-table',                       // one per table on screen
@@ -9,6 +10,7 @@
 //     row: (i) => h('tr', { key: `customer:${customers[i].key}`, 'aria-rowindex': i + 2 }, ...),
 //     table: { head: h('tr', null, ...), attrs: { 'aria-rowcount': customers.length + 1 } },
 //     keep: selectedIndex,                         // scrolled into view whenever it changes
+//     rowDeps: (i) => [customers[i], customers[i].name, ...], // optional: rows kept while these stay
 //   })
 //
 // - `row(i)` builds row i: a div (list) or a tr (table: with `table`, the rows go in its tbody and
@@ -326,6 +328,9 @@ export function windowed(o: WindowedOptions): HTMLElement {
     w.el = el;
     w.at = 0;
     w.ro.observe(el);
+  } else if (!el.isConnected) {
+    // Back from another view: the box was out of the page, and its scroll position with it.
+    w.at = 0;
   }
   w.body = body as HTMLElement;
   const top = w.top;

@@ -9,6 +9,7 @@ import type { MenuCommand } from '../../src/host-bridge';
 import { contentFile, contentType } from './content-files';
 import { bridgeScript, hostUiScript } from './page-scripts';
 import { childrenRunning } from './processes';
+import { minimumSize, openingBounds, type Area } from './window-size';
 import { BINDING_NAME, NOTICE_EVENT, UI_APPLY, UI_BINDING, UI_WORLD, type BridgeAnswer, type UiMessage, type UiState } from './shared/protocol';
 import {
   CONTENT_ORIGIN,
@@ -134,6 +135,7 @@ export class ChromiumWindow implements HostWindow {
   private current: OpenDialog | null = null;
   private devtools: string | null = null;
   private closing: Promise<void> | null = null;
+  private area: Area | null = null;
 
   private constructor(
     private readonly context: BrowserContext,
@@ -189,6 +191,27 @@ export class ChromiumWindow implements HostWindow {
       .evaluate(() => (globalThis as unknown as PageGlobals).matchMedia('(prefers-color-scheme: dark)').matches)
       .catch(() => false);
     await this.attach(page);
+    await this.fitToScreen();
+  }
+
+  /** The screen's work area as the page sees it; null headless or when it cannot be read. */
+  private async workArea(): Promise<Area | null> {
+    if (this.headless) return null;
+    return await this.page
+      .evaluate(() => {
+        const s = (globalThis as unknown as { screen: { availLeft: number; availTop: number; availWidth: number; availHeight: number } }).screen;
+        return { left: s.availLeft, top: s.availTop, width: s.availWidth, height: s.availHeight };
+      })
+      .catch(() => null);
+  }
+
+  /** A screen smaller than the default size gets a window the size of its work area. */
+  private async fitToScreen(): Promise<void> {
+    this.area = await this.workArea();
+    const bounds = openingBounds({ width: this.opts.width ?? 1400, height: this.opts.height ?? 900 }, this.area);
+    if (!bounds) return;
+    const { windowId } = await this.cdp.send('Browser.getWindowForTarget').catch(() => ({ windowId: 0 }));
+    if (windowId) await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...bounds, windowState: 'normal' } }).catch(() => {});
   }
 
   // ---------------------------------------------------------------- the page
@@ -696,8 +719,9 @@ export class ChromiumWindow implements HostWindow {
   /** Chromium has no minimum window size: a window made too small is sized back. */
   private async keepMinimumSize(): Promise<void> {
     if (this.headless || this.closed) return;
-    const minW = this.opts.minWidth ?? 1100;
-    const minH = this.opts.minHeight ?? 640;
+    const min = minimumSize({ width: this.opts.minWidth ?? 760, height: this.opts.minHeight ?? 560 }, this.area);
+    const minW = min.width;
+    const minH = min.height;
     const { windowId, bounds } = await this.cdp.send('Browser.getWindowForTarget').catch(() => ({ windowId: 0, bounds: null }));
     if (!bounds || bounds.windowState !== 'normal') return;
     if ((bounds.width ?? minW) >= minW && (bounds.height ?? minH) >= minH) return;

@@ -6,6 +6,7 @@ import { askConfirm } from '../../shell/dialog';
 import { h, type Child } from '../../shell/h';
 import { shell } from '../../shell/state';
 import { btn } from '../../shell/widgets';
+import { settingRow } from '../settings/rows';
 import { codeReveal } from './code-reveal';
 import { connectForm } from './connect-form';
 import { syncController } from './controller';
@@ -13,17 +14,12 @@ import { askNewCode } from './new-code-dialog';
 import { connDetail, isKeyIssue } from './status-text';
 import { connChip, manualSync, noteTabDrawn } from './sync-menu';
 
-let rowSeq = 0;
-
-/** A row as the Settings panel lays them out: the label with its hint, then the control. */
+/** A row of the Settings panel, named for the tests that find it. */
 function setRow(name: string, label: string | null, hint: string | null, ...content: Child[]): HTMLElement {
-  const id = `sync-row-${++rowSeq}`;
-  return h(
-    'div',
-    { class: 'set-row sync-row', role: 'group', 'aria-labelledby': label ? id : undefined, dataset: { row: name } },
-    h('div', { class: 'set-label' }, label ? h('div', { class: 'set-name', id }, label) : null, hint ? h('p', { class: 'hint' }, hint) : null),
-    h('div', { class: 'set-control' }, content),
-  );
+  const row = settingRow(label ?? '', hint, ...content);
+  row.classList.add('sync-row');
+  row.dataset.row = name;
+  return row;
 }
 
 async function disconnect(): Promise<void> {
