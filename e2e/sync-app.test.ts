@@ -11,6 +11,8 @@ import { companyDb, Computer, recordTexts, startTestServer } from './sync-helper
 import { startCompanyServer, type CompanyServer } from './sync-app-server';
 import { FormulaScreen } from './pages/formulas';
 import { IngredientsPage } from './pages/ingredients';
+import { tabTo } from './pages/keyboard';
+import { SettingsDialog } from './pages/settings';
 import * as sync from './pages/sync';
 
 let app: ServedApp;
@@ -418,5 +420,85 @@ describe('a server whose data was reset', () => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe('the Online sync tab of Settings', () => {
+  it('connects inline, shows the code on request, copies it, follows the status in place, asks for a new code and disconnects keeping the data', async () => {
+    const code = await server.add('Ajustes SA');
+    const page = await computer({ db: sampleDb({ formulas: 2, company: 'Ajustes SA' }) });
+    const settings = new SettingsDialog(page);
+    await settings.open();
+    await settings.showTab('sync');
+    expect(await settings.box.locator('.sync-intro').textContent()).toBe(sync.text('es', 'syncIntro'));
+    await tabTo(page, '.set-panel .code-input');
+    await sync.typeCode(page, code);
+    await settings.box.locator('[data-row="company"]').waitFor();
+    const rows = await settings.box.locator('.sync-row').evaluateAll((rs) => rs.map((r) => [(r as HTMLElement).dataset.row, r.querySelector('.set-name')?.textContent ?? '']));
+    expect(rows).toEqual([
+      ['company', 'Conectado a'],
+      ['status', 'Estado'],
+      ['code', 'Código de conexión'],
+      ['device', 'Nombre de esta computadora'],
+      ['disconnect', ''],
+    ]);
+    expect(await settings.box.locator('.sync-company').textContent()).toBe('Ajustes SA');
+    expect(await settings.box.locator('[data-sync="chip"]').textContent()).toBe('Conectado');
+    expect(await settings.box.locator('.set-tab[data-tab="sync"] .conn-dot').getAttribute('class')).toContain('dot-ok');
+    expect(await settings.box.locator('.sync-device').textContent()).toMatch(/^Navegador [0-9a-f]{4}$/);
+
+    // The code: masked, shown and hidden again, copied.
+    const codeText = settings.box.locator('.code-text');
+    expect(await codeText.textContent()).toBe('•••••-•••••-•••••-•••••-•••••');
+    await tabTo(page, '[data-act="show-code"]');
+    await page.keyboard.press('Enter');
+    expect(await codeText.textContent()).toBe(code);
+    await page.keyboard.press('Enter');
+    expect(await codeText.textContent()).toBe('•••••-•••••-•••••-•••••-•••••');
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await tabTo(page, '[data-act="copy-code"]');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('Código copiado');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+    await page.evaluate(() => {
+      navigator.clipboard.writeText = () => Promise.reject(new Error('refused'));
+    });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#toast').textContent()).toBe(sync.text('es', 'codeManualCopy'));
+    expect(await codeText.textContent()).toBe(code);
+
+    // A changed code: Sync now from the Status row; the tab is drawn again with "Paste a new code…".
+    const fresh = await server.rekey('Ajustes SA');
+    await tabTo(page, '[data-row="status"] .btn');
+    await page.keyboard.press('Enter');
+    expect(await sync.acceptAlert(page)).toBe(sync.text('es', 'errAccessDenied'));
+    await expect.poll(() => settings.box.locator('[data-row="status"] .btn').textContent()).toBe('Pegar un código nuevo…');
+    expect(await settings.box.locator('[data-sync="chip"]').textContent()).toBe('Problema');
+    expect(await settings.box.locator('.set-tab[data-tab="sync"] .conn-dot').getAttribute('class')).toContain('dot-bad');
+    expect(await settings.box.locator('[data-sync="detail"]').textContent()).toMatch(/^Ese código no abre ninguna empresa\..* · Última conexión: /);
+    await tabTo(page, '[data-row="status"] .btn');
+    await page.keyboard.press('Enter');
+    await page.locator('.new-code .code-input').waitFor();
+    await sync.typeCode(page, fresh);
+    await page.locator('.new-code').waitFor({ state: 'detached' });
+    await expect.poll(() => settings.box.locator('[data-sync="chip"]').textContent()).toBe('Conectado');
+    await expect.poll(() => settings.box.locator('[data-row="status"] .btn').textContent()).toBe('Sincronizar ahora');
+
+    // Disconnect asks in the danger style with the focus on Cancel; yes keeps the data and brings the form back.
+    await tabTo(page, '[data-row="disconnect"] .btn');
+    await page.keyboard.press('Enter');
+    expect(await sync.dialogText(page)).toEqual({ title: 'Desconectar', text: sync.text('es', 'disconnectText', { company: 'Ajustes SA' }) });
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cancelar');
+    await page.keyboard.press('Enter');
+    expect(await settings.box.locator('[data-row="company"]').count()).toBe(1);
+    await tabTo(page, '[data-row="disconnect"] .btn');
+    await page.keyboard.press('Enter');
+    await tabTo(page, '.dialog-actions .btn-danger');
+    await page.keyboard.press('Enter');
+    await settings.box.locator('[data-connect-form="inline"]').waitFor();
+    expect(await sync.stored(page)).toMatchObject({ 'zarvel.sync.config': null, 'zarvel.sync.state': null, 'zarvel.sync.last': null, 'zarvel.secret.syncKey': null });
+    expect((await sync.db(page)).formulas).toHaveLength(2);
+    await page.keyboard.press('Escape');
+    expect(await sync.connState(page)).toBe('none');
   });
 });

@@ -76,8 +76,10 @@ export async function dialogText(page: Page): Promise<{ title: string; text: str
 /** Reads an alert and closes it with Enter; gives its text. */
 export async function acceptAlert(page: Page): Promise<string> {
   const { text } = await dialogText(page);
+  // The alert may sit over another dialog: wait for this one to go.
+  const box = await dialogBox(page).elementHandle();
   await page.keyboard.press('Enter');
-  await dialogBox(page).waitFor({ state: 'detached' });
+  await page.waitForFunction((el) => !el?.isConnected, box);
   return text;
 }
 
