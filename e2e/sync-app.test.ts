@@ -157,6 +157,32 @@ describe('connecting', () => {
   });
 });
 
+describe('the sync menu while it is open', () => {
+  it('is left as it is by a status change, and the button is built again at the next change after it closed', async () => {
+    const code = await server.add('Menu SA');
+    const page = await computer({ db: companyDb('Menu SA', ['F1']) });
+    await connectByMenu(page, code);
+    await sync.waitState(page, 'ok');
+    expect((await sync.openMenu(page))[1]).toMatch(/^Sincronizado a las /);
+    // An edit recorded without a redraw: the status now counts it, the open menu keeps what it showed, and the focus.
+    await page.evaluate(() => {
+      const s = window.zarvelShell!;
+      s.state.db!.formulas[0].name = 'abierto';
+      s.changed(null, false);
+    });
+    expect((await sync.openMenu(page))[1]).toMatch(/^Sincronizado a las /);
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('menu-item'))).toBe(true);
+    await sync.closeMenu(page);
+    await page.evaluate(() => {
+      const s = window.zarvelShell!;
+      s.state.db!.formulas[0].batch = 1200;
+      s.changed(null, false);
+    });
+    expect(await sync.buttonTexts(page)).toMatchObject({ icon: 'cloud-up', title: 'Sincronización en línea: 1 cambio por enviar' });
+    await sync.closeMenu(page);
+  });
+});
+
 describe('a changed code and a refused version', () => {
   it('asks for a new code after the company was rekeyed, refuses another company’s code, and syncs again with the new one', async () => {
     const code = await server.add('Rekey SA');
