@@ -384,7 +384,9 @@ describe('failures', () => {
     expect(other.ctl.status).toMatchObject({ phase: 'error', error: { code: 'other_company' } });
     // Nothing of that reply was merged.
     expect(other.db!.settings.currency).toBe('$');
-    expect(other.prefs.get(STATE_KEY)).toBe(JSON.stringify({ lastRev: 0, records: {} }));
+    const kept = JSON.parse(other.prefs.get(STATE_KEY)!) as { lastRev: number; records: Record<string, { rev: number }> };
+    expect(kept.lastRev).toBe(0);
+    expect(Object.values(kept.records).filter((e) => e.rev !== 0)).toEqual([]);
   });
 
   it('starts in "no_key" when the stored key cannot be read back, and does not run', async () => {

@@ -56,7 +56,8 @@ let proxy: WatchingProxy;
 const opened: OpenedApp[] = [];
 
 beforeAll(async () => {
-  [app, server] = await Promise.all([serveApp(), startCompanyServer()]);
+  app = await serveApp();
+  server = await startCompanyServer({ allowOrigins: [new URL(app.url).origin] });
   proxy = await startWatchingProxy(server.url);
 });
 afterAll(async () => {
@@ -260,7 +261,11 @@ describe('sync under a hostile network', () => {
     }
     const last = new Map<string, Edit>();
     for (const e of edits) last.set(`${e.page}|${e.id}`, e);
-    const lost = [...last.values()].filter((e) => !applied.has(`${devices[e.page]}|${e.id}|${e.token}`) && !discarded.has(`${e.page}|${e.id}|${e.token}`));
+    // A deletion also holds when the record is nowhere at the end: the server may never have had it.
+    const final = new Set(Object.keys(texts[0]));
+    const lost = [...last.values()].filter(
+      (e) => !applied.has(`${devices[e.page]}|${e.id}|${e.token}`) && !discarded.has(`${e.page}|${e.id}|${e.token}`) && !(e.token === 'DEL' && !final.has(e.id)),
+    );
     if (process.env.ZARVEL_SYNC_APP_DEBUG) console.log({ edits: edits.length, discarded: discarded.size, exchanges: proxy.exchanges.length, requests: proxy.count, freeDeletes });
     expect(lost).toEqual([]);
     expect(edits.length).toBeGreaterThan(0);

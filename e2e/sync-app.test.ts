@@ -20,7 +20,11 @@ let server: CompanyServer;
 const opened: OpenedApp[] = [];
 
 beforeAll(async () => {
-  [app, server] = await Promise.all([serveApp(), startCompanyServer()]);
+  app = await serveApp();
+  // The server answers only the origins it is told, as a company names its own page. Its slowing of
+  // wrong codes from one address is its own matter (tested with the server); here every page is
+  // on one address and some enter wrong codes on purpose.
+  server = await startCompanyServer({ allowOrigins: [new URL(app.url).origin], maxFailures: 1000 });
 });
 afterAll(async () => {
   await Promise.all(opened.map((o) => o.close()));
@@ -415,14 +419,14 @@ describe('remote changes under a person at work', () => {
 
 describe('a server whose data was reset', () => {
   it('asks before sending this computer’s data again, leaves sync stopped on Cancel, and re-sends everything on yes', async () => {
-    const first = await startTestServer();
+    const first = await startTestServer({ allowOrigins: [new URL(app.url).origin] });
     const code = await first.addCompany('Reinicio SA');
     const page = await computer({ db: companyDb('Reinicio SA', ['F1', 'F2']), prefs: { 'zarvel.sync.server': first.url } });
     await connectByMenu(page, code);
     await sync.waitState(page, 'ok');
     const port = first.port;
     await first.close();
-    const second = await startTestServer({ port });
+    const second = await startTestServer({ port, allowOrigins: [new URL(app.url).origin] });
     try {
       await second.addCompany('Reinicio SA', code);
       await sync.choose(page, 'Sincronizar ahora');
@@ -497,7 +501,7 @@ describe('the Online sync tab of Settings', () => {
     const fresh = await server.rekey('Ajustes SA');
     await tabTo(page, '[data-row="status"] .btn');
     await page.keyboard.press('Enter');
-    expect(await sync.acceptAlert(page)).toBe(sync.text('es', 'errAccessDenied'));
+    expect(await sync.acceptAlert(page, 1)).toBe(sync.text('es', 'errAccessDenied'));
     await expect.poll(() => settings.box.locator('[data-row="status"] .btn').textContent()).toBe('Pegar un código nuevo…');
     expect(await settings.box.locator('[data-sync="chip"]').textContent()).toBe('Problema');
     expect(await settings.box.locator('.set-tab[data-tab="sync"] .conn-dot').getAttribute('class')).toContain('dot-bad');

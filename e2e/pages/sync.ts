@@ -73,8 +73,9 @@ export async function dialogText(page: Page): Promise<{ title: string; text: str
   return { title: ((await box.locator('.dialog-title').textContent()) ?? '').trim(), text: ((await box.locator('.dialog-body').innerText()) ?? '').trim() };
 }
 
-/** Reads an alert and closes it with Enter; gives its text. */
-export async function acceptAlert(page: Page): Promise<string> {
+/** Reads an alert and closes it with Enter; gives its text. `over`: the dialogs open beneath it. */
+export async function acceptAlert(page: Page, over = 0): Promise<string> {
+  await page.waitForFunction((n) => document.querySelectorAll('.dialog-layer .dialog').length > n, over);
   const { text } = await dialogText(page);
   // The alert may sit over another dialog: wait for this one to go.
   const box = await dialogBox(page).elementHandle();

@@ -103,7 +103,8 @@ async function bareOnce(app: ServedApp, requests: Captured[]): Promise<number> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export async function run(): Promise<void> {
-  const [app, server] = await Promise.all([serveApp(), startCompanyServer()]);
+  const app = await serveApp();
+  const server = await startCompanyServer({ allowOrigins: [new URL(app.url).origin] });
   try {
     const code = await server.add('Alimentos Balanceados del Centro');
     const db = legacyMaxCompany();
