@@ -46,7 +46,7 @@ function fontFaces(): { css: string; files: string[] } {
 }
 
 // The print sheet comes last: on paper it has the final word.
-const STYLE_FILES = ['base.css', 'frame.css', 'widgets.css', 'welcome.css', 'status.css', 'formulas.css', 'reports.css', 'data-screens.css', 'settings.css', 'about.css', 'guide.css', 'sync.css', 'print.css'];
+const STYLE_FILES = ['base.css', 'frame.css', 'widgets.css', 'welcome.css', 'status.css', 'updates.css', 'formulas.css', 'reports.css', 'data-screens.css', 'settings.css', 'about.css', 'guide.css', 'sync.css', 'print.css'];
 
 export interface BuildOptions {
   /** The company's sync server built into the screens; else ZARVEL_SYNC_URL, else the default. */
