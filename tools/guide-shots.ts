@@ -133,6 +133,12 @@ export async function takeShots(lang: Lang, content: string, out: string, log: (
     await selectRow(page, 'formulas', 'CERDOINI');
     await page.keyboard.press('F2');
     await sleep(200);
+    // From the cost cards down, so that both cards' marks at the limit are in the figure.
+    await page.evaluate(`(() => {
+      const pane = document.querySelector('.split-detail');
+      const cards = pane && pane.querySelector('.cost-cards');
+      if (cards) pane.scrollTop += cards.getBoundingClientRect().top - pane.getBoundingClientRect().top - 12;
+    })()`);
     await shot(page, file('results'));
 
     await selectRow(page, 'formulas', 'PONEDORA');
@@ -166,8 +172,7 @@ export async function takeShots(lang: Lang, content: string, out: string, log: (
     await closeDialogs(page);
 
     await page.keyboard.press('Alt+F');
-    await page.evaluate('document.activeElement?.blur()');
-    await pressUntil(page, 'Tab', '[data-menu-button="appearance"]');
+    await page.locator('[data-menu-button="appearance"]').focus();
     await page.keyboard.press('Enter');
     await shot(page, file('appearance'));
     await page.keyboard.press('Escape');
@@ -178,7 +183,7 @@ export async function takeShots(lang: Lang, content: string, out: string, log: (
     await sleep(500);
     if ((await page.locator('.dialog-layer .dialog').count()) === 0) {
       log(`${lang}: no updates dialog yet; the figure shows the Help menu\n`);
-      await pressUntil(page, 'Tab', '[data-menu-button="help"]');
+      await page.locator('[data-menu-button="help"]').focus();
       await page.keyboard.press('Enter');
     }
     await shot(page, file('updates'));
