@@ -24,6 +24,7 @@ import './shell/import-restore';
 import './screens/settings';
 import './screens/about';
 import './screens/guide';
+import './screens/updates/index';
 
 /** The shell as the scripts that drive the page (tests, benchmarks, the host's screenshot script) see it. */
 const zarvelShell = {

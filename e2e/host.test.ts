@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostStartError, startHost } from '../host/main';
 import { toFileText } from '../src/db';
 import { listeningTcp, processTree } from '../host/platform/processes';
-import { installerContentOnly } from '../host/updater-seam';
+import { createUpdater } from '../host/updater';
 import { pixelColor, pressToClose, sleep, startTestHost, until, type TestHost } from './host-fixture';
 
 describe('host window', () => {
@@ -447,7 +447,7 @@ describe('host start-up', () => {
       {
         argv,
         dev: true,
-        createUpdater: (root, version, notify) => ({ ...installerContentOnly(root, version, notify), start: () => void (started = true) }),
+        createUpdater: (root, notify, options) => ({ ...createUpdater(root, notify, options), start: () => void (started = true) }),
       },
       env,
     );

@@ -79,7 +79,7 @@ describe('sync between computers', () => {
     expect(down).toMatchObject({ sent: 0, received: 3, conflicts: [] });
     expect(down.changedIds).toEqual(['formula/F1', 'customer/C2', 'ingredient/SOJA']);
     expect(recordTexts(a.db)).toEqual(recordTexts(b.db));
-    const versions = server.store.changesSince(server.store.companies().find((c) => c.name === 'Molino')!.id, 9, 100);
+    const versions = await server.store.changesSince((await server.store.companies()).find((c) => c.name === 'Molino')!.id, 9, 100);
     expect(versions.map((v) => `${v.kind}/${v.key} ${v.deleted ? 'deleted' : 'kept'} by ${v.updatedBy}`)).toEqual([
       'formula/F1 kept by Planta',
       'customer/C2 kept by Planta',
@@ -240,18 +240,39 @@ describe('paging', () => {
 });
 
 describe('refusals', () => {
-  it('refuses a wrong code, then every attempt from that address for a while', async () => {
-    const server = await startTestServer({ maxFailures: 3, windowMs: 700 });
+  it('slows and then refuses guessing from an address, while right codes from it still get through', async () => {
+    let now = 1_000_000;
+    // Three failures within 3 s: the second waits 250 ms, the third 500 ms, then 1 s each.
+    const server = await startTestServer({ maxFailures: 3, windowMs: 3000, clock: () => now });
     try {
       const code = await server.addCompany('Cerrado');
+      const other = await server.addCompany('Vecina');
       const ok = new SyncClient(server.url, code, 'Oficina');
       expect(await ok.whoami()).toMatchObject({ company: 'Cerrado', protocol: 1 });
       const wrong = new SyncClient(server.url, 'wrong-words-that-open-nothing', 'Oficina');
-      for (let i = 0; i < 3; i++) expect(await failure(wrong.whoami())).toBe('access_denied');
-      expect(await failure(wrong.sync({ since: 0, changes: [] }))).toBe('too_many_attempts');
-      expect(await failure(ok.whoami())).toBe('too_many_attempts');
-      await new Promise((r) => setTimeout(r, 800));
+      const guesses: string[] = [];
+      for (const [step, guess] of [[0, wrong], [100, wrong], [150, wrong], [500, wrong], [500, wrong], [1000, wrong], [999, wrong], [1, wrong]] as const) {
+        now += step;
+        guesses.push(await failure(guess.whoami()));
+      }
+      expect(guesses).toEqual([
+        'access_denied',
+        'too_many_attempts',
+        'access_denied',
+        'access_denied',
+        'too_many_attempts',
+        'access_denied',
+        'too_many_attempts',
+        // The oldest failure has left the window.
+        'access_denied',
+      ]);
+      // The address is at its slowest now; a code already seen here passes at once, a new right
+      // one waits its turn like any guess and then gets in.
       expect(await ok.whoami()).toMatchObject({ company: 'Cerrado' });
+      const neighbour = new SyncClient(server.url, other, 'Vecina');
+      expect(await failure(neighbour.whoami())).toBe('too_many_attempts');
+      now += 1000;
+      expect(await neighbour.whoami()).toMatchObject({ company: 'Vecina' });
     } finally {
       await server.close();
     }
@@ -282,9 +303,10 @@ describe('refusals', () => {
     try {
       const old = await server.addCompany('Llaves');
       expect(await new SyncClient(server.url, old).whoami()).toMatchObject({ company: 'Llaves' });
-      const { codeTag, hashCode, newCode } = await import('../server/codes');
+      const { credentials, newCode } = await import('../server/codes');
       const fresh = newCode();
-      server.store.rekeyCompany('Llaves', codeTag(fresh), await hashCode(fresh));
+      const { tag, hash } = await credentials(server.secret, fresh);
+      await server.store.rekeyCompany('Llaves', tag, hash);
       expect(await failure(new SyncClient(server.url, old).whoami())).toBe('access_denied');
       expect(await new SyncClient(server.url, fresh).whoami()).toMatchObject({ company: 'Llaves' });
     } finally {
@@ -306,15 +328,93 @@ describe('a server that fails in the middle of a run', () => {
     try {
       const a = new Computer('Oficina', proxy.url, code, companyDb('Cortes', ['F1', 'F2', 'F3']));
       proxy.decide = (n) => (n === 1 ? 'drop-after' : 'pass');
-      const before = JSON.stringify([a.db, a.state]);
+      const before = JSON.stringify(a.db);
       expect(await failure(a.sync())).toBe('offline');
-      expect(JSON.stringify([a.db, a.state])).toBe(before);
-      const companyRev = () => server.store.companies().find((c) => c.name === 'Cortes')!.rev;
-      const revs = companyRev();
+      expect(JSON.stringify(a.db)).toBe(before);
+      // Nothing was confirmed, and everything sent is noted as possibly on the server.
+      expect(a.state.lastRev).toBe(0);
+      expect(Object.values(a.state.records).map((e) => [e.rev, e.hash, e.pending?.length])).toEqual(Array(10).fill([0, '', 1]));
+      const companyRev = async () => (await server.store.companies()).find((c) => c.name === 'Cortes')!.rev;
+      const revs = await companyRev();
       expect(revs).toBe(10);
-      expect(await a.sync()).toMatchObject({ sent: 10, conflicts: [] });
-      expect(companyRev()).toBe(revs);
+      // The retry learns from the server's changes that everything arrived, and sends nothing again.
+      expect(await a.sync()).toMatchObject({ sent: 0, received: 0, conflicts: [] });
+      expect(await companyRev()).toBe(revs);
       expect(pendingIds(a)).toEqual([]);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  type Step = (c: Computer) => void;
+  const formula = (key: string, name: string) => ({ key, name, batch: 1000, nutrients: [], ingredients: [], lastSolution: null });
+  const create = (key: string, name: string): Step => (c) => void c.db.formulas.push(formula(key, name));
+  const edit = (key: string, name: string): Step => (c) => {
+    c.db.formulas.find((x) => x.key === key)!.name = name;
+  };
+  const remove = (key: string): Step => (c) => {
+    c.db.formulas = c.db.formulas.filter((x) => x.key !== key);
+  };
+  const both = (...steps: Step[]): Step => (c) => steps.forEach((step) => step(c));
+
+  it.each<[string, string, Step, Step, string | null]>([
+    ['a record created here is deleted', 'F9', create('F9', 'nueva'), remove('F9'), null],
+    ['a record created here is edited', 'F9', create('F9', 'nueva'), edit('F9', 'editada'), 'editada'],
+    ['a record created here is edited and back', 'F9', create('F9', 'enviada'), both(edit('F9', 'otra'), edit('F9', 'enviada')), 'enviada'],
+    ['an edit is edited again', 'F1', edit('F1', 'primera'), edit('F1', 'segunda'), 'segunda'],
+    ['an edit is undone', 'F1', edit('F1', 'primera'), edit('F1', 'Fórmula F1'), 'Fórmula F1'],
+    ['an edited record is deleted', 'F1', edit('F1', 'primera'), remove('F1'), null],
+    ['a deleted record is created again', 'F1', remove('F1'), create('F1', 'otra vez'), 'otra vez'],
+  ])('after a reply lost once the server applied it, %s: it reaches the other computer without a conflict', async (what, key, before, after, name) => {
+    const code = await server.addCompany(`Perdida ${what}`);
+    const proxy = await startProxy(server.url);
+    try {
+      const a = new Computer('Oficina', proxy.url, code, companyDb('Perdida', ['F1', 'F2']));
+      await a.sync();
+      const b = new Computer('Planta', server.url, code);
+      await download(b);
+      before(a);
+      proxy.decide = (n) => (n === 1 ? 'drop-after' : 'pass');
+      proxy.count = 0;
+      expect(await failure(a.sync())).toBe('offline');
+      after(a);
+      const res = await a.sync();
+      expect(res.conflicts).toEqual([]);
+      expect(pendingIds(a)).toEqual([]);
+      await b.sync();
+      expect(b.conflicts).toEqual([]);
+      expect(b.db.formulas.find((f) => f.key === key)?.name ?? null).toBe(name);
+      expect(recordTexts(b.db)).toEqual(recordTexts(a.db));
+      // Another round moves nothing: the lost reply left no change behind on either side.
+      expect(await a.sync()).toMatchObject({ sent: 0, received: 0, conflicts: [] });
+      consistent(a.db, a.state);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('does not raise a record again that another computer deleted after a lost reply brought it to the server', async () => {
+    const code = await server.addCompany('Resurreccion');
+    const proxy = await startProxy(server.url);
+    try {
+      const a = new Computer('Oficina', proxy.url, code, companyDb('Resurreccion', ['F1']));
+      await a.sync();
+      const b = new Computer('Planta', server.url, code);
+      await download(b);
+      a.db.formulas.push({ key: 'F9', name: 'nueva', batch: 1000, nutrients: [], ingredients: [], lastSolution: null });
+      proxy.decide = () => 'drop-after';
+      expect(await failure(a.sync())).toBe('offline');
+      await b.sync();
+      b.db.formulas = b.db.formulas.filter((f) => f.key !== 'F9');
+      await b.sync();
+      proxy.decide = () => 'pass';
+      const res = await a.sync();
+      // The person who kept it here decides; until then the deletion stands on the server.
+      expect(res.conflicts.map((c) => `${c.key} ${c.server.deleted ? 'deleted' : 'kept'} by ${c.server.updatedBy}`)).toEqual(['F9 deleted by Planta']);
+      await b.sync();
+      expect(b.db.formulas.map((f) => f.key)).toEqual(['F1']);
+      a.settle('theirs');
+      expect(recordTexts(a.db)).toEqual(recordTexts(b.db));
     } finally {
       await proxy.close();
     }

@@ -12,7 +12,7 @@ import type { BridgeHandler, HostWindow } from './platform/window';
 import type { DataStore } from './store-seam';
 import { paperFor } from './paper';
 import { exportName } from './store';
-import type { Updater } from './updater-seam';
+import type { Updater } from './updater';
 
 export class BridgeError extends Error {
   constructor(
@@ -199,7 +199,7 @@ export function createBridgeHandlers(deps: BridgeDeps): BridgeHandler {
     },
 
     async contentOk() {
-      deps.updater()?.confirm();
+      await deps.updater()?.confirm();
     },
 
     async 'update.state'() {

@@ -15,8 +15,9 @@ import { ChromiumWindow } from './platform/chromium-window';
 import type { MenuModel } from './platform/window';
 import { openDataStore, type DataStore } from './store-seam';
 import { appVersion, INSTALLED_CONTENT, isDevFolder, shortHostname, systemLocale } from './system-facts';
-import { dataFolder } from './data-folder';
-import { installerContentOnly, type Updater } from './updater-seam';
+import { CONTENT_DIR, dataFolder } from './data-folder';
+import { updateSettings } from './update-settings';
+import { createUpdater, type Updater } from './updater';
 
 /** The default size, and the smallest the window is kept at: the screens' narrow layout still fits. */
 export const WINDOW = { width: 1400, height: 900, minWidth: 760, minHeight: 560 } as const;
@@ -47,7 +48,9 @@ export interface HostOptions {
   dev?: boolean;
   opener?: Opener;
   openStore?: (dataDir: string) => DataStore;
-  createUpdater?: (root: string, version: string, notify: (state: UpdateState) => void) => Updater;
+  createUpdater?: typeof createUpdater;
+  /** Receives the update service's step lines when ZARVEL_UPDATE_LOG is set (default: standard output). */
+  updateLog?: (line: string) => void;
 }
 
 export interface RunningHost {
@@ -135,9 +138,26 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   mkdirSync(dataDir, { recursive: true });
 
   // 4.1 The update service, with the content installed with the application.
-  updater = (opts.createUpdater ?? installerContentOnly)(contentRoot, version, (state) => {
-    void win?.notify('update', state);
-  });
+  const settings = updateSettings(env, dev);
+  for (const problem of settings.problems) process.stderr.write(`zarvel: ${problem}\n`);
+  const updateLog = opts.updateLog ?? ((line: string) => void process.stdout.write(`${line}\n`));
+  updater = (opts.createUpdater ?? createUpdater)(
+    contentRoot,
+    (state: UpdateState) => {
+      void win?.notify('update', state);
+    },
+    {
+      installedVersion: version,
+      contentDir: join(dataDir, CONTENT_DIR),
+      site: settings.site,
+      downloadsPage: settings.downloadsPage,
+      keys: settings.keys,
+      firstMs: settings.firstMs,
+      okWithinMs: settings.okWithinMs,
+      log: settings.log ? updateLog : undefined,
+      open: opener,
+    },
+  );
   // 4.2 The menu in the system's language.
   setMenuLang(langFromLocale(locale));
 

@@ -55,6 +55,21 @@ describe('failed attempts', () => {
     expect(limiter.blockedFor('10.0.0.1')).toBe(0);
   });
 
+  it('space the checks of an address further apart with each failure, up to the window’s share', () => {
+    let now = 0;
+    const limiter = new FailureLimiter({ maxFailures: 10, windowMs: 15 * 60_000, now: () => now });
+    const waits: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      // Each guess comes as soon as it may, and fails.
+      now += limiter.checkWait('10.0.0.1');
+      limiter.fail('10.0.0.1');
+      waits.push(limiter.checkWait('10.0.0.1'));
+    }
+    // Three free failures, then 0.7 s doubling to 45 s, then 90 s at the limit; other addresses are untouched.
+    expect(waits).toEqual([0, 0, 704, 1407, 2813, 5625, 11250, 22500, 45000, 90000, 90000, 90000]);
+    expect(limiter.checkWait('10.0.0.2')).toBe(0);
+  });
+
   it('remember a bounded number of addresses', () => {
     const limiter = new FailureLimiter({ maxFailures: 1, windowMs: 60_000, maxAddresses: 2 });
     limiter.fail('a');

@@ -1,4 +1,7 @@
-// Failed attempts per client address within a sliding window; past the limit the address is refused.
+// Failed attempts per client address within a sliding window. After the first few, the codes an
+// address sends are checked ever further apart, and past the limit at most once per window share: guessing slows and then all but stops, while a right code sent from
+// that address still gets checked at that reduced rate, so one wrong-code computer behind a
+// company's shared address cannot lock the whole network out.
 export interface RateLimitOptions {
   maxFailures: number;
   windowMs: number;
@@ -25,11 +28,26 @@ export class FailureLimiter {
     return list;
   }
 
-  /** Milliseconds until the address may try again; 0 when it may try now. */
+  /** Milliseconds until the address is below the limit again; 0 when it is below it now. */
   blockedFor(address: string): number {
     const list = this.recent(address);
     if (list.length < this.opts.maxFailures) return 0;
     return Math.max(1, list[list.length - this.opts.maxFailures] + this.opts.windowMs - this.now());
+  }
+
+  /**
+   * Milliseconds until a code from the address may be checked; 0 when it may be checked now. The
+   * first third of the failures cost nothing; then the spacing doubles with each failure until, at
+   * the limit, it is the window's share of one attempt (90 s for 10 in 15 minutes).
+   */
+  checkWait(address: string): number {
+    const list = this.recent(address);
+    const max = this.opts.maxFailures;
+    const free = Math.max(1, Math.floor(max / 3));
+    if (list.length < free) return 0;
+    const slowest = Math.max(1, Math.floor(this.opts.windowMs / max));
+    const spacing = list.length >= max ? slowest : slowest / 2 ** (max - list.length);
+    return Math.max(0, Math.ceil(list[list.length - 1] + spacing - this.now()));
   }
 
   fail(address: string): void {

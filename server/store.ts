@@ -1,8 +1,11 @@
 // The sync server's store: companies with their revision counter and code hash, and every
 // record's current version (deletions kept as tombstones so that other computers receive them).
-// SQLite through better-sqlite3; every statement takes parameters.
+// Two stores keep the same tables and guarantees: SQLite in one file (here, through better-sqlite3)
+// and PostgreSQL (store-postgres.ts). Every statement takes parameters.
 import Database from 'better-sqlite3';
 import { canonical } from '../app/common/sync-records';
+
+export type MaybePromise<T> = T | Promise<T>;
 
 export interface CompanyRow {
   id: number;
@@ -31,9 +34,101 @@ export interface IncomingChange {
   data: string | null;
 }
 
+/** `written`: this change made a new version (its revision is new), rather than matching the current one. */
 export type ChangeOutcome =
-  | { applied: true; rev: number }
+  | { applied: true; rev: number; written?: boolean }
   | { applied: false; server: RecordRow };
+
+/** Revisions to pass over in a listing: those one request has just written, from..to. */
+export interface RevRange {
+  from: number;
+  to: number;
+}
+
+/** A company with every column, as a migration copies it. */
+export interface CompanyDump extends CompanyRow {
+  createdAt: string;
+  rekeyedAt: string | null;
+}
+
+export interface RecordDump extends RecordRow {
+  updatedAt: string;
+}
+
+/** What the sync server needs of a store; SQLite answers at once, PostgreSQL by promise. */
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+  addCompany(name: string, codeTag: string, codeHash: string): MaybePromise<CompanyRow>;
+  rekeyCompany(name: string, codeTag: string, codeHash: string): MaybePromise<CompanyRow>;
+  /** Replaces a company's lookup tag, as long as its code is still the one that was checked. */
+  retagCompany(id: number, codeHash: string, codeTag: string): MaybePromise<void>;
+  companyById(id: number): MaybePromise<CompanyRow | null>;
+  companiesByTag(tag: string): MaybePromise<CompanyRow[]>;
+  companies(): MaybePromise<CompanyRow[]>;
+  /**
+   * Applies a request's changes in one transaction. A change is accepted when it is made on the
+   * record's current revision (or creates a record that does not exist); one whose content equals
+   * the current content is accepted as it is, so that a retry after a lost reply is harmless.
+   */
+  applyChanges(companyId: number, changes: IncomingChange[], device: string): MaybePromise<ChangeOutcome[]>;
+  /** Up to `limit` records changed after `since`, in order of revision, passing over `skip`. */
+  changesSince(companyId: number, since: number, limit: number, skip?: RevRange): MaybePromise<RecordRow[]>;
+  /** A whole company with its records, for copying it into another store. */
+  dumpCompany(id: number): MaybePromise<{ company: CompanyDump; records: RecordDump[] }>;
+  /** Puts a dumped company into this store under its own name, in one transaction. */
+  loadCompany(company: CompanyDump, records: RecordDump[]): MaybePromise<CompanyRow>;
+  close(): MaybePromise<void>;
+}
+
+export class StoreError extends Error {
+  constructor(readonly code: 'exists' | 'unknown', message: string) {
+    super(message);
+  }
+}
+
+export function recordId(kind: string, key: string): string {
+  return `${kind}\u0000${key}`;
+}
+
+/**
+ * The acceptance rule, the same for every store: given the current versions of the records that a
+ * request touches and the company's revision, the outcome of each change in order and the versions
+ * to write. A later change of the same record sees the earlier one.
+ */
+export function decideChanges(
+  current: Map<string, RecordRow>,
+  companyRev: number,
+  changes: IncomingChange[],
+  device: string,
+): { outcomes: ChangeOutcome[]; writes: Map<string, RecordRow>; rev: number } {
+  const outcomes: ChangeOutcome[] = [];
+  const writes = new Map<string, RecordRow>();
+  let rev = companyRev;
+  for (const ch of changes) {
+    const id = recordId(ch.kind, ch.key);
+    const cur = current.get(id) ?? null;
+    if (cur && (ch.deleted ? cur.deleted : !cur.deleted && cur.data === ch.data)) {
+      outcomes.push({ applied: true, rev: cur.rev });
+      continue;
+    }
+    if (!cur && ch.deleted) {
+      // Deleting what the server never had changes nothing.
+      outcomes.push({ applied: true, rev });
+      continue;
+    }
+    const creates = ch.baseRev === 0 && (!cur || cur.deleted);
+    if (cur && !creates && ch.baseRev !== cur.rev) {
+      outcomes.push({ applied: false, server: cur });
+      continue;
+    }
+    rev++;
+    const row: RecordRow = { kind: ch.kind, key: ch.key, rev, deleted: ch.deleted, data: ch.deleted ? null : ch.data, updatedBy: device };
+    current.set(id, row);
+    writes.set(id, row);
+    outcomes.push({ applied: true, rev, written: true });
+  }
+  return { outcomes, writes, rev };
+}
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS companies (
@@ -56,7 +151,7 @@ CREATE TABLE IF NOT EXISTS records (
   updated_by TEXT NOT NULL,
   updated_at TEXT NOT NULL,
   PRIMARY KEY (company_id, kind, key)
-) WITHOUT ROWID;
+);
 CREATE INDEX IF NOT EXISTS records_by_rev ON records (company_id, rev);
 `;
 
@@ -85,13 +180,12 @@ function record(r: RawRecord): RecordRow {
   return { kind: r.kind, key: r.key, rev: r.rev, deleted: r.deleted !== 0, data: r.data, updatedBy: r.updated_by };
 }
 
-export class StoreError extends Error {
-  constructor(readonly code: 'exists' | 'unknown', message: string) {
-    super(message);
-  }
-}
+const COMPANY_COLUMNS = 'id, name, rev, code_tag, code_hash';
+const RECORD_COLUMNS = 'kind, key, rev, deleted, data, updated_by';
 
-export class SyncStore {
+/** The SQLite store: one file, every write in an immediate transaction. */
+export class SyncStore implements Store {
+  readonly kind = 'sqlite';
   private readonly db: Database.Database;
   private readonly stmts;
 
@@ -103,18 +197,20 @@ export class SyncStore {
     this.db.exec(SCHEMA);
     const db = this.db;
     this.stmts = {
-      companyById: db.prepare<[number], RawCompany>('SELECT id, name, rev, code_tag, code_hash FROM companies WHERE id = ?'),
-      companyByName: db.prepare<[string], RawCompany>('SELECT id, name, rev, code_tag, code_hash FROM companies WHERE name = ?'),
-      companiesByTag: db.prepare<[string], RawCompany>('SELECT id, name, rev, code_tag, code_hash FROM companies WHERE code_tag = ?'),
-      companies: db.prepare<[], RawCompany>('SELECT id, name, rev, code_tag, code_hash FROM companies ORDER BY name'),
-      insertCompany: db.prepare<[string, string, string, string]>(
-        'INSERT INTO companies (name, rev, code_tag, code_hash, created_at) VALUES (?, 0, ?, ?, ?)',
+      companyById: db.prepare<[number], RawCompany>(`SELECT ${COMPANY_COLUMNS} FROM companies WHERE id = ?`),
+      companyByName: db.prepare<[string], RawCompany>(`SELECT ${COMPANY_COLUMNS} FROM companies WHERE name = ?`),
+      companiesByTag: db.prepare<[string], RawCompany>(`SELECT ${COMPANY_COLUMNS} FROM companies WHERE code_tag = ?`),
+      companies: db.prepare<[], RawCompany>(`SELECT ${COMPANY_COLUMNS} FROM companies ORDER BY name`),
+      insertCompany: db.prepare<[string, number, string, string, string, string | null]>(
+        'INSERT INTO companies (name, rev, code_tag, code_hash, created_at, rekeyed_at) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       rekey: db.prepare<[string, string, string, number]>('UPDATE companies SET code_tag = ?, code_hash = ?, rekeyed_at = ? WHERE id = ?'),
-      bumpRev: db.prepare<[number], { rev: number }>('UPDATE companies SET rev = rev + 1 WHERE id = ? RETURNING rev'),
+      retag: db.prepare<[string, number, string]>('UPDATE companies SET code_tag = ? WHERE id = ? AND code_hash = ?'),
+      setRev: db.prepare<[number, number]>('UPDATE companies SET rev = ? WHERE id = ?'),
       recordOf: db.prepare<[number, string, string], RawRecord>(
-        'SELECT kind, key, rev, deleted, data, updated_by FROM records WHERE company_id = ? AND kind = ? AND key = ?',
+        `SELECT ${RECORD_COLUMNS} FROM records WHERE company_id = ? AND kind = ? AND key = ?`,
       ),
+      anyRecord: db.prepare<[number], { one: number }>('SELECT 1 AS one FROM records WHERE company_id = ? LIMIT 1'),
       upsert: db.prepare<[number, string, string, number, number, string | null, string, string]>(
         `INSERT INTO records (company_id, kind, key, rev, deleted, data, updated_by, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -122,8 +218,14 @@ export class SyncStore {
            rev = excluded.rev, deleted = excluded.deleted, data = excluded.data,
            updated_by = excluded.updated_by, updated_at = excluded.updated_at`,
       ),
-      since: db.prepare<[number, number, number], RawRecord>(
-        'SELECT kind, key, rev, deleted, data, updated_by FROM records WHERE company_id = ? AND rev > ? ORDER BY rev LIMIT ?',
+      since: db.prepare<[number, number, number, number, number], RawRecord>(
+        `SELECT ${RECORD_COLUMNS} FROM records WHERE company_id = ? AND rev > ? AND (rev < ? OR rev > ?) ORDER BY rev LIMIT ?`,
+      ),
+      dumpCompany: db.prepare<[number], RawCompany & { created_at: string; rekeyed_at: string | null }>(
+        `SELECT ${COMPANY_COLUMNS}, created_at, rekeyed_at FROM companies WHERE id = ?`,
+      ),
+      dumpRecords: db.prepare<[number], RawRecord & { updated_at: string }>(
+        `SELECT ${RECORD_COLUMNS}, updated_at FROM records WHERE company_id = ? ORDER BY rev`,
       ),
     };
   }
@@ -134,7 +236,7 @@ export class SyncStore {
 
   addCompany(name: string, codeTag: string, codeHash: string): CompanyRow {
     if (this.stmts.companyByName.get(name)) throw new StoreError('exists', `company "${name}" exists`);
-    const info = this.stmts.insertCompany.run(name, codeTag, codeHash, new Date().toISOString());
+    const info = this.stmts.insertCompany.run(name, 0, codeTag, codeHash, new Date().toISOString(), null);
     return this.companyById(Number(info.lastInsertRowid))!;
   }
 
@@ -143,6 +245,10 @@ export class SyncStore {
     if (!c) throw new StoreError('unknown', `no company "${name}"`);
     this.stmts.rekey.run(codeTag, codeHash, new Date().toISOString(), c.id);
     return this.companyById(c.id)!;
+  }
+
+  retagCompany(id: number, codeHash: string, codeTag: string): void {
+    this.stmts.retag.run(codeTag, id, codeHash);
   }
 
   companyById(id: number): CompanyRow | null {
@@ -158,48 +264,56 @@ export class SyncStore {
     return this.stmts.companies.all().map(company);
   }
 
-  /**
-   * Applies a request's changes in one transaction. A change is accepted when it is made on the
-   * record's current revision (or creates a record that does not exist); one whose content equals
-   * the current content is accepted as it is, so that a retry after a lost reply is harmless.
-   */
   applyChanges(companyId: number, changes: IncomingChange[], device: string): ChangeOutcome[] {
     const run = this.db.transaction((): ChangeOutcome[] => {
       const now = new Date().toISOString();
-      const out: ChangeOutcome[] = [];
-      for (const ch of changes) {
+      const current = new Map<string, RecordRow>();
+      // A company's first push meets no records: nothing to look up one by one.
+      const empty = changes.length > 1 && this.stmts.anyRecord.get(companyId) === undefined;
+      for (const ch of empty ? [] : changes) {
+        const id = recordId(ch.kind, ch.key);
+        if (current.has(id)) continue;
         const raw = this.stmts.recordOf.get(companyId, ch.kind, ch.key);
-        const cur = raw ? record(raw) : null;
-        if (cur && (ch.deleted ? cur.deleted : !cur.deleted && cur.data === ch.data)) {
-          out.push({ applied: true, rev: cur.rev });
-          continue;
-        }
-        if (!cur && ch.deleted) {
-          // Deleting what the server never had changes nothing.
-          out.push({ applied: true, rev: this.companyById(companyId)!.rev });
-          continue;
-        }
-        const creates = ch.baseRev === 0 && (!cur || cur.deleted);
-        if (cur && !creates && ch.baseRev !== cur.rev) {
-          out.push({ applied: false, server: cur });
-          continue;
-        }
-        const rev = this.stmts.bumpRev.get(companyId)!.rev;
-        this.stmts.upsert.run(companyId, ch.kind, ch.key, rev, ch.deleted ? 1 : 0, ch.deleted ? null : ch.data, device, now);
-        out.push({ applied: true, rev });
+        if (raw) current.set(id, record(raw));
       }
-      return out;
+      const start = this.companyById(companyId)?.rev ?? 0;
+      const { outcomes, writes, rev } = decideChanges(current, start, changes, device);
+      for (const w of writes.values()) {
+        this.stmts.upsert.run(companyId, w.kind, w.key, w.rev, w.deleted ? 1 : 0, w.data, w.updatedBy, now);
+      }
+      if (rev !== start) this.stmts.setRev.run(rev, companyId);
+      return outcomes;
     });
     return run.immediate();
   }
 
-  /** Up to `limit` records changed after `since`, in order of revision. */
-  changesSince(companyId: number, since: number, limit: number): RecordRow[] {
-    return this.stmts.since.all(companyId, since, limit).map(record);
+  changesSince(companyId: number, since: number, limit: number, skip?: RevRange): RecordRow[] {
+    const [from, to] = skip ? [skip.from, skip.to] : [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER];
+    return this.stmts.since.all(companyId, since, from, to, limit).map(record);
+  }
+
+  dumpCompany(id: number): { company: CompanyDump; records: RecordDump[] } {
+    const c = this.stmts.dumpCompany.get(id);
+    if (!c) throw new StoreError('unknown', `no company ${id}`);
+    return {
+      company: { ...company(c), createdAt: c.created_at, rekeyedAt: c.rekeyed_at },
+      records: this.stmts.dumpRecords.all(id).map((r) => ({ ...record(r), updatedAt: r.updated_at })),
+    };
+  }
+
+  loadCompany(c: CompanyDump, records: RecordDump[]): CompanyRow {
+    const run = this.db.transaction((): CompanyRow => {
+      if (this.stmts.companyByName.get(c.name)) throw new StoreError('exists', `company "${c.name}" exists`);
+      const info = this.stmts.insertCompany.run(c.name, c.rev, c.codeTag, c.codeHash, c.createdAt, c.rekeyedAt);
+      const id = Number(info.lastInsertRowid);
+      for (const r of records) this.stmts.upsert.run(id, r.kind, r.key, r.rev, r.deleted ? 1 : 0, r.data, r.updatedBy, r.updatedAt);
+      return this.companyById(id)!;
+    });
+    return run.immediate();
   }
 }
 
-/** The canonical text under which the server keeps a record's content. */
-export function storedForm(data: unknown): string {
-  return canonical(data);
+/** The canonical text under which the server keeps a record's content; TooDeepError past `maxDepth`. */
+export function storedForm(data: unknown, maxDepth?: number): string {
+  return canonical(data, maxDepth);
 }

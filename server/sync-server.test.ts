@@ -4,8 +4,12 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { codeTag, hashCode, newCode } from './codes';
+import http from 'node:http';
+import { codeTag, credentials, hashCode, keyedTag, newCode } from './codes';
 import { main } from './cli';
+import { logValue } from './log-text';
+import { loadSecret } from './secret';
+import { TooDeepError } from '../app/common/sync-records';
 import { storedForm, SyncStore, type IncomingChange } from './store';
 import { compareVersions, isLoopback, startSyncServer, type RunningServer } from './sync-server';
 
@@ -77,7 +81,8 @@ describe('the HTTP endpoint', () => {
   beforeAll(async () => {
     server = await startSyncServer({ db: path.join(tempDir(), 's.db'), port: 0, maxBodyBytes: 4096, log: (l) => logged.push(l) });
     code = newCode();
-    server.store.addCompany('Molino Ñandú', codeTag(code), await hashCode(code));
+    const { tag, hash } = await credentials(server.secret, code);
+    await server.store.addCompany('Molino Ñandú', tag, hash);
   });
   afterAll(() => server.close());
 
@@ -89,11 +94,22 @@ describe('the HTTP endpoint', () => {
   const post = (body: unknown, key?: string) =>
     call('sync', { method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body), headers: { 'Content-Type': 'application/json' }, key });
 
-  it('answers a browser page’s preflight', async () => {
-    const res = await fetch(`${server.url}/api.php?action=sync`, { method: 'OPTIONS' });
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-headers')).toContain('X-Access-Key');
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  it.each<[string, string | null, number, string | null]>([
+    ['the desktop window', 'https://app.zarvel.invalid', 204, 'https://app.zarvel.invalid'],
+    ['the loopback web page', 'http://127.0.0.1:8477', 204, 'http://127.0.0.1:8477'],
+    ['any other page', 'https://evil.example', 403, null],
+    ['a page opened from a file', 'null', 403, null],
+  ])('answers the preflight of %s', async (_, origin, status, allowed) => {
+    const res = await fetch(`${server.url}/api.php?action=sync`, { method: 'OPTIONS', headers: origin ? { Origin: origin } : {} });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+    if (allowed) {
+      expect(res.headers.get('access-control-allow-headers')).toContain('X-Access-Key');
+      expect(res.headers.get('vary')).toBe('Origin');
+    }
+    // The answer itself names the page only when it is one of the application's own.
+    const answer = await call('whoami', { headers: origin ? { Origin: origin } : {} });
+    expect(answer.headers.get('access-control-allow-origin')).toBe(allowed);
   });
 
   it.each<[string, () => Promise<Response>, number, string]>([
@@ -105,6 +121,7 @@ describe('the HTTP endpoint', () => {
     ['a change without data', () => post({ since: 0, changes: [{ kind: 'formula', key: 'x', baseRev: 0, deleted: false }] }), 400, 'bad_request'],
     ['a negative since', () => post({ since: -1, changes: [] }), 400, 'bad_request'],
     ['a body too large', () => post({ since: 0, changes: [{ kind: 'formula', key: 'x', baseRev: 0, deleted: false, data: { s: 'x'.repeat(5000) } }] }), 413, 'too_large'],
+    ['data nested far too deep', () => post(`{"since":0,"changes":[{"kind":"formula","key":"x","data":${'['.repeat(1500)}${']'.repeat(1500)}}]}`), 400, 'bad_request'],
     ['since beyond the company', () => post({ since: 99, changes: [] }), 409, 'server_reset'],
     ['no key', () => post({ since: 0, changes: [] }, ''), 401, 'access_denied'],
   ])('refuses %s', async (_name, send, status, error) => {
@@ -138,6 +155,16 @@ describe('the HTTP endpoint', () => {
       rev: 1,
       changes: [{ kind: 'customer', key: 'C/1', rev: 1, deleted: false, data: { key: 'C/1', name: 'Ñ' }, updatedBy: 'Oficina Ñ' }],
     });
+  });
+
+  it('writes request values into the log with every control character escaped', async () => {
+    const from = logged.length;
+    await call('ping%0A2099-01-01T00:00:00.000Z GET ping 200 1ms');
+    await fetch(`${server.url}/api.php%0D%0Aforged?action=ping`);
+    const lines = logged.slice(from);
+    expect(lines).toHaveLength(2);
+    expect(lines.join('')).not.toMatch(/[\r\n]/);
+    expect(lines[0]).toMatch(/^GET ping\\x0a2099-01-01T00:00:00\.000Z GET ping 200 1ms 404 \d+ms$/);
   });
 
   it('never logs the key', () => {
@@ -212,5 +239,143 @@ describe('company commands', () => {
 
   it.each([[['--bogus']], [['company']], [['company', 'add']], [['serve', 'extra']], [['--port', 'x']]])('refuse %j', async (args) => {
     expect((await run(args)).code).toBe(2);
+  });
+});
+
+describe('log values', () => {
+  it.each([
+    ['a line break', 'a\nb', 'a\\x0ab'],
+    ['a carriage return and a tab', 'a\r\tb', 'a\\x0d\\x09b'],
+    ['escape and delete', '\u001b[2J\u007f', '\\x1b[2J\\x7f'],
+    ['a C1 control', 'a\u0085b', 'a\\x85b'],
+    ['the Unicode line separator', 'a\u2028b', 'a\\u2028b'],
+    ['a backslash, so that an escape cannot be forged', 'a\\x0ab', 'a\\\\x0ab'],
+    ['plain text and accents', 'Molino Ñandú 1.2', 'Molino Ñandú 1.2'],
+  ])('escape %s', (_, value, logged) => {
+    expect(logValue(value)).toBe(logged);
+  });
+
+  it('cut long values', () => {
+    expect(logValue('x'.repeat(5000))).toHaveLength(201);
+  });
+});
+
+describe('request data', () => {
+  const depthOk = (value: unknown, max: number) => {
+    try {
+      storedForm(value, max);
+      return true;
+    } catch (e) {
+      if (e instanceof TooDeepError) return false;
+      throw e;
+    }
+  };
+
+  it.each([
+    ['flat', { a: 1 }, 2, true],
+    ['at the limit', [[[1]]], 3, true],
+    ['one level too deep', [[[[1]]]], 3, false],
+    ['deep inside a wide object', { a: 1, b: { c: [{ d: [1] }] } }, 3, false],
+  ])('is kept only when it nests within the depth limit: %s', (_, value, max, ok) => {
+    expect(depthOk(value, max)).toBe(ok);
+  });
+
+  it('is refused for depth before the stack runs out, however deep', () => {
+    let deep: unknown = 1;
+    for (let i = 0; i < 200_000; i++) deep = [deep];
+    expect(depthOk({ deep }, 32)).toBe(false);
+  });
+});
+
+describe('the code lookup', () => {
+  it('keys the tag with a secret kept outside the database, made on first start, owner-only', async () => {
+    const dir = tempDir();
+    const db = path.join(dir, 's.db');
+    const server = await startSyncServer({ db, port: 0 });
+    try {
+      const secretFile = `${db}.secret`;
+      expect(fs.statSync(secretFile).mode & 0o777).toBe(0o600);
+      expect(loadSecret(secretFile)).toEqual(Buffer.from(server.secret));
+      const code = newCode();
+      const { tag, hash } = await credentials(server.secret, code);
+      await server.store.addCompany('Molino', tag, hash);
+      // The database holds neither the code nor its unkeyed tag; the tag needs the secret.
+      const bytes = fs.readFileSync(db);
+      expect(bytes.includes(Buffer.from(code))).toBe(false);
+      expect(bytes.includes(Buffer.from(codeTag(code)))).toBe(false);
+      expect(tag).toBe(keyedTag(server.secret, code));
+      expect(tag).not.toBe(keyedTag(Buffer.alloc(32, 7), code));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('opens a company made with the older unkeyed tag, and keys its tag at the first login', async () => {
+    const db = path.join(tempDir(), 's.db');
+    const code = newCode();
+    const old = new SyncStore(db);
+    old.addCompany('Antigua', codeTag(code), await hashCode(code));
+    old.close();
+    const server = await startSyncServer({ db, port: 0 });
+    try {
+      const who = () => fetch(`${server.url}/api.php?action=whoami`, { headers: { 'X-Access-Key': code } }).then((r) => r.json());
+      expect(await who()).toMatchObject({ company: 'Antigua' });
+      expect((await server.store.companies())[0].codeTag).toBe(keyedTag(server.secret, code));
+      expect(await who()).toMatchObject({ company: 'Antigua' });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses a secret file that is not a secret', async () => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, 's.db.secret'), 'short\n');
+    await expect(startSyncServer({ db: path.join(dir, 's.db'), port: 0 })).rejects.toThrow(/not 32 bytes/);
+  });
+});
+
+describe('large pushes', () => {
+  it('reads a few of one company at a time and tells the rest to come back, while small requests go on', async () => {
+    const server = await startSyncServer({ db: path.join(tempDir(), 's.db'), port: 0, maxPushes: 2 });
+    const held: http.ClientRequest[] = [];
+    try {
+      const code = newCode();
+      const { tag, hash } = await credentials(server.secret, code);
+      await server.store.addCompany('Molino', tag, hash);
+      const headers = { 'X-Access-Key': code, 'Content-Type': 'application/json' };
+      // Two pushes announce 1 MB each and send only their first bytes: their bodies stay open.
+      const answers: Promise<number>[] = [];
+      for (let i = 0; i < 2; i++) {
+        const req = http.request(`${server.url}/api.php?action=sync`, { method: 'POST', headers: { ...headers, 'Content-Length': String(1 << 20) } });
+        answers.push(new Promise((resolve) => {
+          req.on('response', (res) => resolve(res.statusCode ?? 0));
+          req.on('error', () => resolve(-1));
+        }));
+        req.write('{"since":0,"changes":[');
+        held.push(req);
+      }
+      const big = JSON.stringify({ since: 0, changes: [], pad: 'x'.repeat(100_000) });
+      // Once both held pushes have their slots (their code checked), a third is turned away.
+      let third: Response;
+      for (let tries = 0; ; tries++) {
+        third = await fetch(`${server.url}/api.php?action=sync`, { method: 'POST', headers, body: big });
+        if (third.status === 503 || tries === 200) break;
+        await third.arrayBuffer();
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      expect(third.status).toBe(503);
+      expect(await third.json()).toMatchObject({ error: 'busy' });
+      expect(third.headers.get('retry-after')).toBe('5');
+      const small = await fetch(`${server.url}/api.php?action=sync`, { method: 'POST', headers, body: '{"since":0,"changes":[]}' });
+      expect(small.status).toBe(200);
+      const start = '{"since":0,"changes":['.length;
+      for (const req of held) req.end(`${' '.repeat((1 << 20) - start - 2)}]}`);
+      expect(await Promise.all(answers)).toEqual([200, 200]);
+      const after = await fetch(`${server.url}/api.php?action=sync`, { method: 'POST', headers, body: big });
+      expect(after.status).toBe(200);
+    } finally {
+      for (const req of held) req.destroy();
+      await server.close();
+    }
   });
 });

@@ -1,37 +1,63 @@
 // The reference sync server: one endpoint "api.php?action=" with ping, sync and whoami, as the
 // application's sync client speaks it. Plain HTTP only on loopback; elsewhere TLS.
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { isKind } from '../app/common/sync-records';
-import { codeTag, verifyCode } from './codes';
+import { isKind, TooDeepError } from '../app/common/sync-records';
+import { compareVersions } from '../src/versions';
+import { codeDigest, codeTag, hashCode, keyedTag, KEYED_TAG_PREFIX, newCode, verifyCode } from './codes';
+import { logValue } from './log-text';
 import { FailureLimiter } from './rate-limit';
-import { storedForm, SyncStore, type CompanyRow, type IncomingChange, type RecordRow } from './store';
+import { defaultSecretFile, loadSecret } from './secret';
+import { storedForm, type CompanyRow, type IncomingChange, type RecordRow, type Store } from './store';
+import { isPostgresUrl, PgStore } from './store-postgres';
+import { SyncStore } from './store';
+
+export { compareVersions };
 
 export const SERVER_PROTOCOL = 1;
 export const DEFAULT_PORT = 8787;
+/** The application's own pages: the desktop window's content origin and the loopback web server. */
+export const DEFAULT_ALLOWED_ORIGINS = ['https://app.zarvel.invalid', 'http://127.0.0.1:8477', 'http://localhost:8477'];
+/** A legacy-maximum company is under 2 MB as one push; this leaves room for growth. */
+export const DEFAULT_MAX_BODY_BYTES = 16 * 1024 * 1024;
+export const DEFAULT_MAX_PUSHES = 2;
 
 export interface SyncServerOptions {
-  store: SyncStore;
+  store: Store;
+  /** The key of the code lookup tags (see secret.ts). */
+  secret: Uint8Array;
   /** The oldest application version accepted; none accepts every version. */
   minClient?: string;
   /** Records per page of changes. */
   pageSize?: number;
-  /** Failed attempts from one address within the window before it is refused. */
+  /** Failed attempts from one address within the window after which its codes are checked only rarely. */
   maxFailures?: number;
   windowMs?: number;
   maxBodyBytes?: number;
+  /** Large sync requests of one company read at the same time; more wait for a later try. */
+  maxPushes?: number;
+  /** Origins of pages allowed to call the server from a browser; never "*". */
+  allowOrigins?: readonly string[];
   /** Take the client address from X-Forwarded-For, as set by a TLS proxy in front. */
   trustProxy?: boolean;
   log?: (line: string) => void;
+  /** The clock of the attempt limits; tests move it instead of waiting. */
+  clock?: () => number;
 }
 
 const ACTIONS: Record<string, 'GET' | 'POST'> = { ping: 'GET', sync: 'POST', whoami: 'GET' };
 const MAX_DEVICE_LENGTH = 200;
 const MAX_KEY_LENGTH = 1000;
 const AUTH_CACHE_LIMIT = 1000;
+/** Records are a few levels deep; anything far deeper is not a record. */
+const MAX_JSON_DEPTH = 32;
+/** Below this size a sync request is a pull or a small push and never waits for a push slot. */
+const SMALL_BODY_BYTES = 64 * 1024;
+/** Code checks running at once, and waiting; beyond that the server is busy. */
+const MAX_CHECKS = 4;
+const MAX_WAITING_CHECKS = 64;
 
 class HttpError extends Error {
   constructor(
@@ -41,18 +67,6 @@ class HttpError extends Error {
   ) {
     super(String(body.error));
   }
-}
-
-/** Numeric comparison of dotted versions ("1.10.0" after "1.9.3"); text after the numbers is ignored. */
-export function compareVersions(a: string, b: string): number {
-  const parts = (v: string) => (v.trim().match(/^\d+(\.\d+)*/)?.[0] ?? '').split('.').filter((p) => p !== '').map(Number);
-  const pa = parts(a);
-  const pb = parts(b);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d !== 0) return Math.sign(d);
-  }
-  return 0;
 }
 
 function isVersionText(v: string): boolean {
@@ -72,8 +86,20 @@ function decoded(text: string): string | null {
   }
 }
 
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
+/** The origin as a browser sends it: scheme, host and port, nothing else. */
+export function normalOrigin(text: string): string | null {
+  if (text === '*' || text === 'null') return null;
+  try {
+    const u = new URL(text);
+    if (u.protocol !== 'https:' && u.protocol !== 'http:') return null;
+    if (u.origin !== text.replace(/\/$/, '')) return null;
+    return u.origin;
+  } catch {
+    return null;
+  }
+}
+
+const CORS_ALLOWED = {
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'X-Access-Key, X-Device, X-Protocol, X-App-Version, Content-Type',
   'Access-Control-Max-Age': '600',
@@ -82,7 +108,6 @@ const CORS = {
 function send(res: ServerResponse, status: number, json: string, extra: Record<string, string> = {}): void {
   const body = Buffer.from(json, 'utf8');
   res.writeHead(status, {
-    ...CORS,
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': String(body.length),
     'Cache-Control': 'no-store',
@@ -91,11 +116,15 @@ function send(res: ServerResponse, status: number, json: string, extra: Record<s
   res.end(body);
 }
 
+function tooLarge(): HttpError {
+  return new HttpError(413, { error: 'too_large', message: 'request too large' }, { Connection: 'close' });
+}
+
 function readBody(req: IncomingMessage, limit: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const declared = Number(header(req, 'content-length'));
     if (Number.isFinite(declared) && declared > limit) {
-      reject(new HttpError(413, { error: 'too_large', message: 'request too large' }, { Connection: 'close' }));
+      reject(tooLarge());
       return;
     }
     const chunks: Buffer[] = [];
@@ -103,7 +132,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
     req.on('data', (c: Buffer) => {
       size += c.length;
       if (size > limit) {
-        reject(new HttpError(413, { error: 'too_large', message: 'request too large' }, { Connection: 'close' }));
+        reject(tooLarge());
         req.removeAllListeners('data');
         req.resume();
         return;
@@ -112,6 +141,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
     });
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
+    req.on('aborted', () => reject(new Error('request aborted')));
   });
 }
 
@@ -143,7 +173,16 @@ function parseSyncBody(text: string): { since: number; changes: IncomingChange[]
     const deleted = c.deleted === true;
     if (c.deleted !== undefined && typeof c.deleted !== 'boolean') throw bad(`change ${i}: bad deleted`);
     if (!deleted && (!c.data || typeof c.data !== 'object' || Array.isArray(c.data))) throw bad(`change ${i}: no data`);
-    changes.push({ kind: c.kind, key: c.key, baseRev, deleted, data: deleted ? null : storedForm(c.data) });
+    let data: string | null = null;
+    if (!deleted) {
+      try {
+        data = storedForm(c.data, MAX_JSON_DEPTH);
+      } catch (e) {
+        if (e instanceof TooDeepError) throw bad(`change ${i}: data nested too deep`);
+        throw e;
+      }
+    }
+    changes.push({ kind: c.kind, key: c.key, baseRev, deleted, data });
   }
   return { since, changes };
 }
@@ -156,15 +195,52 @@ function recordJson(r: RecordRow): string {
   return `{"kind":${JSON.stringify(r.kind)},"key":${JSON.stringify(r.key)},${versionJson(r)}}`;
 }
 
+/** A queue of slots: at most `running` at once and `waiting` in line; null when the line is full. */
+function slots(running: number, waiting: number): () => Promise<(() => void) | null> {
+  let busy = 0;
+  const line: (() => void)[] = [];
+  const release = () => {
+    const next = line.shift();
+    if (next) next();
+    else busy--;
+  };
+  return async () => {
+    if (busy < running) {
+      busy++;
+      return release;
+    }
+    if (line.length >= waiting) return null;
+    await new Promise<void>((r) => line.push(r));
+    return release;
+  };
+}
+
+const ACCESS_DENIED = () => new HttpError(401, { error: 'access_denied', message: 'the code opens no company' }, { Connection: 'close' });
+const BUSY = () => new HttpError(503, { error: 'busy', message: 'the server is busy; try again shortly' }, { 'Retry-After': '5', Connection: 'close' });
+
 export function createSyncHandler(opts: SyncServerOptions): (req: IncomingMessage, res: ServerResponse) => void {
   const store = opts.store;
+  const secret = opts.secret;
   const pageSize = Math.max(1, Math.floor(opts.pageSize ?? 500));
-  const maxBody = opts.maxBodyBytes ?? 64 * 1024 * 1024;
-  const limiter = new FailureLimiter({ maxFailures: opts.maxFailures ?? 10, windowMs: opts.windowMs ?? 15 * 60_000 });
+  const maxBody = opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const maxPushes = Math.max(1, opts.maxPushes ?? DEFAULT_MAX_PUSHES);
+  const limiter = new FailureLimiter({ maxFailures: opts.maxFailures ?? 10, windowMs: opts.windowMs ?? 15 * 60_000, now: opts.clock });
   const log = opts.log ?? (() => {});
-  // Codes already checked against their stored hash, by the code's SHA-256: the slow hash runs once
+  const allowed = new Set((opts.allowOrigins ?? DEFAULT_ALLOWED_ORIGINS).map((o) => normalOrigin(o) ?? '').filter(Boolean));
+  // Codes already checked against their stored hash, by their keyed digest: the slow hash runs once
   // per code and process. An entry counts only while the company's stored hash is unchanged.
   const verified = new Map<string, { id: number; codeHash: string }>();
+  const checkSlot = slots(MAX_CHECKS, MAX_WAITING_CHECKS);
+  const pushing = new Map<number, number>();
+  // Every wrong code costs one slow hash, whether or not its tag meets a company: this one stands in.
+  const decoy = hashCode(newCode());
+  decoy.catch(() => {});
+
+  function corsHeaders(req: IncomingMessage): Record<string, string> {
+    const origin = header(req, 'origin');
+    if (origin === '' || !allowed.has(origin)) return {};
+    return { ...CORS_ALLOWED, 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+  }
 
   function clientAddress(req: IncomingMessage): string {
     if (opts.trustProxy) {
@@ -174,28 +250,57 @@ export function createSyncHandler(opts: SyncServerOptions): (req: IncomingMessag
     return req.socket.remoteAddress ?? '';
   }
 
-  async function authenticate(req: IncomingMessage): Promise<CompanyRow | null> {
-    const raw = header(req, 'x-access-key');
-    const code = decoded(raw)?.trim() ?? '';
-    if (code === '' || code.length > MAX_KEY_LENGTH) return null;
-    const candidates = store.companiesByTag(codeTag(code));
-    if (candidates.length === 0) return null;
-    const digest = createHash('sha256').update(code).digest('hex');
-    const hit = verified.get(digest);
-    for (const c of candidates) {
-      if (hit && hit.id === c.id && hit.codeHash === c.codeHash) return c;
-    }
-    for (const c of candidates) {
-      if (await verifyCode(code, c.codeHash)) {
-        if (verified.size >= AUTH_CACHE_LIMIT) verified.clear();
-        verified.set(digest, { id: c.id, codeHash: c.codeHash });
-        return c;
-      }
-    }
-    return null;
+  async function candidatesOf(code: string): Promise<{ company: CompanyRow; legacy: boolean }[]> {
+    const keyed = await store.companiesByTag(keyedTag(secret, code));
+    // Companies made before tags were keyed are found by the older tag until their first login.
+    const legacy = (await store.companiesByTag(codeTag(code))).filter((c) => !c.codeTag.startsWith(KEYED_TAG_PREFIX));
+    return [...keyed.map((company) => ({ company, legacy: false })), ...legacy.map((company) => ({ company, legacy: true }))];
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse, action: string): Promise<number> {
+  async function authenticate(req: IncomingMessage, address: string): Promise<CompanyRow> {
+    const raw = header(req, 'x-access-key');
+    const code = decoded(raw)?.trim() ?? '';
+    const digest = code === '' || code.length > MAX_KEY_LENGTH ? '' : codeDigest(secret, code);
+    const hit = verified.get(digest);
+    if (hit) {
+      // A code already checked passes at once, even from an address that is being slowed down.
+      const c = await store.companyById(hit.id);
+      if (c && c.codeHash === hit.codeHash) return c;
+      verified.delete(digest);
+    }
+    const wait = limiter.checkWait(address);
+    if (wait > 0) {
+      throw new HttpError(
+        429,
+        { error: 'too_many_attempts', message: 'too many failed attempts; try again later' },
+        { 'Retry-After': String(Math.ceil(wait / 1000)), Connection: 'close' },
+      );
+    }
+    const release = await checkSlot();
+    if (!release) throw BUSY();
+    try {
+      const candidates = digest === '' ? [] : await candidatesOf(code);
+      let found: CompanyRow | null = null;
+      for (const { company, legacy } of candidates) {
+        if (!(await verifyCode(code, company.codeHash))) continue;
+        if (legacy) await store.retagCompany(company.id, company.codeHash, keyedTag(secret, code));
+        found = company;
+        break;
+      }
+      if (candidates.length === 0) await verifyCode(code, await decoy);
+      if (!found) {
+        limiter.fail(address);
+        throw ACCESS_DENIED();
+      }
+      if (verified.size >= AUTH_CACHE_LIMIT) verified.clear();
+      verified.set(digest, { id: found.id, codeHash: found.codeHash });
+      return found;
+    } finally {
+      release();
+    }
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse, action: string, cors: Record<string, string>): Promise<number> {
     const appVersion = header(req, 'x-app-version');
     if (opts.minClient && (!isVersionText(appVersion) || compareVersions(appVersion, opts.minClient) < 0)) {
       throw new HttpError(426, {
@@ -206,46 +311,56 @@ export function createSyncHandler(opts: SyncServerOptions): (req: IncomingMessag
       });
     }
     if (action === 'ping') {
-      send(res, 200, JSON.stringify({ ok: true, protocol: SERVER_PROTOCOL }));
+      send(res, 200, JSON.stringify({ ok: true, protocol: SERVER_PROTOCOL }), cors);
       return 200;
     }
-    const address = clientAddress(req);
-    const wait = limiter.blockedFor(address);
-    if (wait > 0) {
-      throw new HttpError(
-        429,
-        { error: 'too_many_attempts', message: 'too many failed attempts; try again later' },
-        { 'Retry-After': String(Math.ceil(wait / 1000)), Connection: 'close' },
-      );
-    }
-    const company = await authenticate(req);
-    if (!company) {
-      limiter.fail(address);
-      throw new HttpError(401, { error: 'access_denied', message: 'the code opens no company' }, { Connection: 'close' });
-    }
+    const company = await authenticate(req, clientAddress(req));
     if (action === 'whoami') {
-      send(res, 200, JSON.stringify({ company: company.name, protocol: SERVER_PROTOCOL }));
+      send(res, 200, JSON.stringify({ company: company.name, protocol: SERVER_PROTOCOL }), cors);
       return 200;
     }
+    // Large bodies of one company are read a few at a time: memory stays bounded whatever arrives.
+    const declared = Number(header(req, 'content-length'));
+    const large = !(Number.isFinite(declared) && declared <= SMALL_BODY_BYTES);
+    if (large) {
+      const n = pushing.get(company.id) ?? 0;
+      if (n >= maxPushes) throw BUSY();
+      pushing.set(company.id, n + 1);
+    }
+    try {
+      return await syncAction(req, res, company, cors);
+    } finally {
+      if (large) {
+        const n = (pushing.get(company.id) ?? 1) - 1;
+        if (n > 0) pushing.set(company.id, n);
+        else pushing.delete(company.id);
+      }
+    }
+  }
+
+  async function syncAction(req: IncomingMessage, res: ServerResponse, company: CompanyRow, cors: Record<string, string>): Promise<number> {
     const { since, changes } = parseSyncBody(await readBody(req, maxBody));
     // Read again: other requests may have moved the company on while this body arrived.
-    const current = store.companyById(company.id);
-    if (!current) throw new HttpError(401, { error: 'access_denied', message: 'the code opens no company' });
+    const current = await store.companyById(company.id);
+    if (!current) throw ACCESS_DENIED();
     if (since > current.rev) {
       throw new HttpError(409, { error: 'server_reset', message: 'the server holds fewer changes than this computer received' });
     }
     const device = (decoded(header(req, 'x-device')) ?? header(req, 'x-device')).slice(0, MAX_DEVICE_LENGTH);
-    const outcomes = store.applyChanges(company.id, changes, device);
+    const outcomes = changes.length > 0 ? await store.applyChanges(company.id, changes, device) : [];
     const applied: string[] = [];
     const conflicts: string[] = [];
-    // The sender already holds the versions it just made; they need not travel back.
+    // The sender already holds the versions it just made; they need not travel back. Those it wrote
+    // have the consecutive revisions of its transaction, which the listing passes over unread.
     const own = new Set<string>();
+    let written: { from: number; to: number } | undefined;
     outcomes.forEach((o, i) => {
       const ch = changes[i];
       const id = `"kind":${JSON.stringify(ch.kind)},"key":${JSON.stringify(ch.key)}`;
       if (o.applied) {
         applied.push(`{${id},"rev":${o.rev}}`);
         own.add(`${o.rev}\u0000${ch.kind}\u0000${ch.key}`);
+        if (o.written) written = { from: Math.min(written?.from ?? o.rev, o.rev), to: Math.max(written?.to ?? o.rev, o.rev) };
       } else conflicts.push(`{${id},"server":{${versionJson(o.server)}}}`);
     });
     // A page holds up to pageSize records changed after `since`, passing over the sender's own.
@@ -253,7 +368,7 @@ export function createSyncHandler(opts: SyncServerOptions): (req: IncomingMessag
     let cursor = since;
     let more = false;
     for (;;) {
-      const rows = store.changesSince(company.id, cursor, pageSize + 1);
+      const rows = await store.changesSince(company.id, cursor, pageSize + 1, written);
       for (const r of rows) {
         if (!own.has(`${r.rev}\u0000${r.kind}\u0000${r.key}`)) {
           if (changed.length === pageSize) {
@@ -266,12 +381,13 @@ export function createSyncHandler(opts: SyncServerOptions): (req: IncomingMessag
       }
       if (more || rows.length <= pageSize) break;
     }
-    const rev = more ? cursor : store.companyById(company.id)!.rev;
+    const rev = more ? cursor : (await store.companyById(company.id))!.rev;
     send(
       res,
       200,
       `{"protocol":${SERVER_PROTOCOL},"company":${JSON.stringify(company.name)},"rev":${rev},"more":${more},` +
         `"applied":[${applied.join(',')}],"conflicts":[${conflicts.join(',')}],"changes":[${changed.map(recordJson).join(',')}]}`,
+      cors,
     );
     return 200;
   }
@@ -280,10 +396,14 @@ export function createSyncHandler(opts: SyncServerOptions): (req: IncomingMessag
     const started = Date.now();
     const url = new URL(req.url ?? '/', 'http://server.invalid');
     const action = url.searchParams.get('action') ?? '';
-    const done = (status: number) => log(`${req.method} ${action || url.pathname} ${status} ${Date.now() - started}ms`);
+    const done = (status: number) => log(`${logValue(req.method ?? '')} ${logValue(action || url.pathname)} ${status} ${Date.now() - started}ms`);
+    const cors = corsHeaders(req);
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, CORS);
+      // Only the application's own pages are told that they may send the key from a browser.
+      const ok = Object.keys(cors).length > 0;
+      res.writeHead(ok ? 204 : 403, ok ? cors : {});
       res.end();
+      done(ok ? 204 : 403);
       return;
     }
     const fail = (e: unknown) => {
@@ -292,11 +412,11 @@ export function createSyncHandler(opts: SyncServerOptions): (req: IncomingMessag
         return;
       }
       if (e instanceof HttpError) {
-        send(res, e.status, JSON.stringify({ ...e.body, protocol: SERVER_PROTOCOL }), e.headers);
+        send(res, e.status, JSON.stringify({ ...e.body, protocol: SERVER_PROTOCOL }), { ...cors, ...e.headers });
         done(e.status);
       } else {
-        log(`error in ${action}: ${e instanceof Error ? e.message : String(e)}`);
-        send(res, 500, JSON.stringify({ error: 'server', protocol: SERVER_PROTOCOL }));
+        log(`error in ${logValue(action)}: ${logValue(e instanceof Error ? e.message : String(e))}`);
+        send(res, 500, JSON.stringify({ error: 'server', protocol: SERVER_PROTOCOL }), cors);
         done(500);
       }
       // Whatever of the body was not read is dropped.
@@ -304,15 +424,18 @@ export function createSyncHandler(opts: SyncServerOptions): (req: IncomingMessag
     };
     if (!/\/api\.php$/i.test(url.pathname)) return fail(new HttpError(404, { error: 'not_found' }));
     const method = ACTIONS[action];
-    if (!method) return fail(new HttpError(404, { error: 'unknown_action', message: `unknown action "${action}"` }));
+    if (!method) return fail(new HttpError(404, { error: 'unknown_action', message: `unknown action "${action.slice(0, 40)}"` }));
     if (req.method !== method) return fail(new HttpError(405, { error: 'method_not_allowed' }, { Allow: method }));
-    handle(req, res, action).then(done, fail);
+    handle(req, res, action, cors).then(done, fail);
   };
 }
 
-export interface ListenOptions extends Omit<SyncServerOptions, 'store'> {
-  /** The database file, or a store already open. */
-  db: string | SyncStore;
+export interface ListenOptions extends Omit<SyncServerOptions, 'store' | 'secret'> {
+  /** The database file, a postgres:// address, or a store already open. */
+  db: string | Store;
+  /** The server secret, or the file that holds it (made when missing); by default beside the database. */
+  secret?: Uint8Array;
+  secretFile?: string;
   host?: string;
   port?: number;
   /** PEM files for HTTPS; without them the server listens on loopback only. */
@@ -323,7 +446,8 @@ export interface ListenOptions extends Omit<SyncServerOptions, 'store'> {
 export interface RunningServer {
   url: string;
   port: number;
-  store: SyncStore;
+  store: Store;
+  secret: Uint8Array;
   close(): Promise<void>;
 }
 
@@ -334,6 +458,19 @@ export function isLoopback(host: string): boolean {
 
 export class ServerSetupError extends Error {}
 
+/** Opens the store a `--db` value names: a PostgreSQL address or a SQLite file. */
+export async function openStore(db: string): Promise<Store> {
+  return isPostgresUrl(db) ? PgStore.open(db) : new SyncStore(db);
+}
+
+/** The secret the options name, read or made. */
+export function secretFor(opts: { db: string | Store; secret?: Uint8Array; secretFile?: string }): Uint8Array {
+  if (opts.secret) return opts.secret;
+  const file = opts.secretFile ?? (typeof opts.db === 'string' ? defaultSecretFile(opts.db) : undefined);
+  if (!file) throw new ServerSetupError('a store opened elsewhere needs its secret or secret file');
+  return loadSecret(file);
+}
+
 export async function startSyncServer(opts: ListenOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const tls = opts.certFile !== undefined || opts.keyFile !== undefined;
@@ -343,9 +480,13 @@ export async function startSyncServer(opts: ListenOptions): Promise<RunningServe
       `plain HTTP is served only on loopback; give --cert and --key for ${host}, or run on 127.0.0.1 behind a TLS proxy`,
     );
   }
+  for (const o of opts.allowOrigins ?? []) {
+    if (normalOrigin(o) === null) throw new ServerSetupError(`--allow-origin takes an origin such as https://example.com, not "${o}"`);
+  }
+  const secret = secretFor(opts);
   const ownStore = typeof opts.db === 'string';
-  const store = typeof opts.db === 'string' ? new SyncStore(opts.db) : opts.db;
-  const handler = createSyncHandler({ ...opts, store });
+  const store = typeof opts.db === 'string' ? await openStore(opts.db) : opts.db;
+  const handler = createSyncHandler({ ...opts, store, secret });
   const server = tls
     ? https.createServer({ cert: readFileSync(opts.certFile!), key: readFileSync(opts.keyFile!) }, handler)
     : http.createServer(handler);
@@ -358,7 +499,7 @@ export async function startSyncServer(opts: ListenOptions): Promise<RunningServe
       });
     });
   } catch (e) {
-    if (ownStore) store.close();
+    if (ownStore) await store.close();
     throw e;
   }
   const port = (server.address() as AddressInfo).port;
@@ -367,11 +508,12 @@ export async function startSyncServer(opts: ListenOptions): Promise<RunningServe
     url: `${tls ? 'https' : 'http'}://${shownHost}:${port}`,
     port,
     store,
+    secret,
     close: () =>
-      new Promise<void>((resolve) => {
+      new Promise<void>((resolve, reject) => {
         server.close(() => {
-          if (ownStore) store.close();
-          resolve();
+          if (!ownStore) return resolve();
+          Promise.resolve(store.close()).then(() => resolve(), reject);
         });
         server.closeAllConnections();
       }),

@@ -45,7 +45,7 @@ function fontFaces(): { css: string; files: string[] } {
 }
 
 // The print sheet comes last: on paper it has the final word.
-const STYLE_FILES = ['base.css', 'frame.css', 'widgets.css', 'welcome.css', 'status.css', 'formulas.css', 'reports.css', 'data-screens.css', 'settings.css', 'about.css', 'guide.css', 'print.css'];
+const STYLE_FILES = ['base.css', 'frame.css', 'widgets.css', 'welcome.css', 'status.css', 'updates.css', 'formulas.css', 'reports.css', 'data-screens.css', 'settings.css', 'about.css', 'guide.css', 'print.css'];
 
 export async function buildContent(outDir = join(root, 'dist', 'content')): Promise<string> {
   rmSync(outDir, { recursive: true, force: true });

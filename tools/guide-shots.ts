@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../host/main';
 import { readLegacy } from '../host/legacy';
 import { save } from '../host/store';
-import { installerContentOnly } from '../host/updater-seam';
+import { createUpdater } from '../host/updater';
 import type { UpdateState } from '../src/host-bridge';
 import { defaultSettings, type Lang } from '../src/db';
 import { buildContent } from './build';
@@ -54,8 +54,8 @@ async function open(content: string, data: string, lang: Lang): Promise<Session>
     locale: LOCALES[lang],
     dev: false,
     opener: async () => {},
-    createUpdater: (r, version, notify) => {
-      const plain = installerContentOnly(r, version, notify);
+    createUpdater: (r, notify, options) => {
+      const plain = createUpdater(r, notify, options);
       return {
         ...plain,
         state: () => ({ ...STAGED_RELEASE }),

@@ -15,10 +15,12 @@ import {
   serverUrl,
   SyncClient,
   SyncError,
+  type SyncConflict,
   type SyncReply,
   type SyncRequest,
+  type SyncTransport,
 } from './sync-client';
-import { emptyState, hashOf, recordsOf, type SyncState } from './sync-records';
+import { emptyState, hashOf, planChanges, recordsOf, type SyncState } from './sync-records';
 
 function codeOf(fn: () => unknown): string {
   try {
@@ -294,9 +296,16 @@ describe('downloading everything', () => {
   });
 
   it('fails after 1000 pages that all say more', async () => {
-    script((req) => ({ body: { rev: (JSON.parse(req.body) as SyncRequest).since + 1, more: true, changes: [] } }));
-    expect(await codeOfAsync(fetchAll(client()))).toBe('bad_reply: too many pages');
-    expect(seen).toHaveLength(1000);
+    // Through the transport seam: the pages need no real requests.
+    let pages = 0;
+    const endless: SyncTransport = {
+      sync: async (body) => {
+        pages++;
+        return { rev: body.since + 1, more: true, changes: [] };
+      },
+    };
+    expect(await codeOfAsync(fetchAll(endless))).toBe('bad_reply: too many pages');
+    expect(pages).toBe(1000);
   });
 });
 
@@ -386,6 +395,97 @@ describe('one run', () => {
     resolveConflict(db, state, res.conflicts[0], 'theirs');
     expect(db.formulas).toEqual([]);
     expect(state.records['formula/A']).toBeUndefined();
+  });
+
+  /** Answers each request with the next scripted reply; the requests are kept. */
+  function replies(...answers: (SyncReply | Error)[]): SyncTransport & { bodies: SyncRequest[] } {
+    const bodies: SyncRequest[] = [];
+    return {
+      bodies,
+      sync: async (body) => {
+        bodies.push(structuredClone(body));
+        const next = answers.shift() ?? { rev: 0 };
+        if (next instanceof Error) throw next;
+        return next;
+      },
+    };
+  }
+
+  it('notes what it sends as pending before the request goes out, and keeps it when the reply is lost', async () => {
+    const db = dbWith(['A']);
+    const state = synced(db, 4);
+    const exchanged = state.records['formula/A'].hash;
+    db.formulas.push(formulaData('B', 'new'));
+    db.formulas[0].name = 'edited';
+    const stored: string[] = [];
+    const lost = replies(new SyncError('offline', 'ECONNRESET'));
+    expect(await codeOfAsync(runSync(db, state, lost, { beforeSend: (s) => void stored.push(JSON.stringify(s)) }))).toBe('offline: ECONNRESET');
+    const after = JSON.parse(stored[0]) as SyncState;
+    expect(after.records['formula/A']).toEqual({ rev: 4, hash: exchanged, pending: [hashOf(db.formulas[0])] });
+    expect(after.records['formula/B']).toEqual({ rev: 0, hash: '', pending: [hashOf(db.formulas[1])] });
+    expect(state).toEqual(after);
+    expect(state.lastRev).toBe(4);
+  });
+
+  it('takes its own earlier version out of a conflict as confirmed and sends the later edit on it, in the same run', async () => {
+    const db = dbWith(['A']);
+    const state = synced(db, 4);
+    db.formulas[0].name = 'first';
+    const first = structuredClone(db.formulas[0]);
+    await codeOfAsync(runSync(db, state, replies(new SyncError('offline'))));
+    db.formulas[0].name = 'second';
+    const server = replies(
+      { rev: 6, conflicts: [{ kind: 'formula', key: 'A', server: { rev: 5, deleted: false, data: first, updatedBy: 'Oficina' } }], changes: [] },
+      { rev: 7, applied: [{ kind: 'formula', key: 'A', rev: 7 }], changes: [] },
+    );
+    const res = await runSync(db, state, server);
+    expect(res.conflicts).toEqual([]);
+    expect(server.bodies.map((b) => b.changes.map((c) => `${c.key}@${c.baseRev}`))).toEqual([['A@4'], ['A@5']]);
+    expect(state.records['formula/A']).toEqual({ rev: 7, hash: hashOf(db.formulas[0]) });
+    expect(planChanges(db, state)).toEqual([]);
+  });
+
+  it('holds back a record first sent without a confirmation until it has every change, and asks when it was deleted there', async () => {
+    const db = dbWith(['A']);
+    const state = synced(db, 4);
+    db.formulas.push(formulaData('B', 'new'));
+    db.formulas.push(formulaData('C', 'new'));
+    await codeOfAsync(runSync(db, state, replies(new SyncError('offline'))));
+    const server = replies(
+      { rev: 6, more: true, changes: [{ kind: 'formula', key: 'B', rev: 5, deleted: false, data: formulaData('B', 'new') }] },
+      { rev: 8, changes: [{ kind: 'formula', key: 'C', rev: 8, deleted: true, data: null, updatedBy: 'Planta' }] },
+    );
+    const res = await runSync(db, state, server);
+    // B arrived and is confirmed; C arrived and was deleted on another computer: it is not sent
+    // again as new over that deletion, but left for the person.
+    expect(server.bodies.map((b) => b.changes.map((c) => c.key))).toEqual([[], []]);
+    expect(state.records['formula/B']).toEqual({ rev: 5, hash: hashOf(formulaData('B', 'new')) });
+    expect(res.conflicts.map((c) => `${c.key} ${c.server.deleted ? 'deleted' : 'kept'}`)).toEqual(['C deleted']);
+    expect(db.formulas.map((f) => f.key)).toEqual(['A', 'B', 'C']);
+  });
+
+  it('sends a record first sent without a confirmation as new once the changes show that it never arrived', async () => {
+    const db = dbWith(['A']);
+    const state = synced(db, 4);
+    db.formulas.push(formulaData('B', 'new'));
+    await codeOfAsync(runSync(db, state, replies(new SyncError('offline'))));
+    const server = replies({ rev: 4, changes: [] }, { rev: 5, applied: [{ kind: 'formula', key: 'B', rev: 5 }], changes: [] });
+    await runSync(db, state, server);
+    expect(server.bodies.map((b) => b.changes.map((c) => `${c.key}@${c.baseRev}`))).toEqual([[], ['B@0']]);
+    expect(planChanges(db, state)).toEqual([]);
+  });
+
+  it.each<[string, (db: Database) => void, SyncReply['changes']]>([
+    ['a deletion', (db) => void db.formulas.splice(0, 1), [{ kind: 'formula', key: 'A', rev: 9, deleted: true, data: null }]],
+    ['an edit', (db) => void (db.formulas[0].name = 'mine'), [{ kind: 'formula', key: 'A', rev: 9, deleted: false, data: formulaData('A', 'mine') }]],
+  ])('takes its own %s coming back among the changes as confirmed, without asking', async (_, edit, changes) => {
+    const db = dbWith(['A']);
+    const state = synced(db, 4);
+    edit(db);
+    // The server applied the change but neither confirms nor refuses it: only its listing tells.
+    const res = await runSync(db, state, replies({ rev: 9, conflicts: [], changes }));
+    expect(res).toMatchObject({ received: 0, conflicts: [] as SyncConflict[], changedIds: [] });
+    expect(planChanges(db, state)).toEqual([]);
   });
 
   it('passes over entries it cannot use and never writes unknown kinds', async () => {

@@ -5,13 +5,18 @@ import { COMPAT } from './compat';
 import type { Database } from '../../src/db';
 import {
   applyRecord,
+  applyRecords,
   emptyState,
   entryOf,
   hashOf,
   idOf,
+  isExchanged,
   isKind,
+  isOwnPending,
   localRecord,
+  markPending,
   planChanges,
+  splitId,
   type SyncChange,
   type SyncState,
 } from './sync-records';
@@ -198,10 +203,20 @@ export interface TransferStats {
   bytesReceived: number;
 }
 
+/** One request and its answer as they travelled, for diagnostics and benchmarks. */
+export interface Exchange {
+  action: string;
+  request: string | undefined;
+  status: number;
+  reply: string;
+}
+
 export class SyncClient implements SyncTransport {
   readonly url: string;
   /** Counted over the client's life, for diagnostics and benchmarks. */
   readonly stats: TransferStats = { requests: 0, bytesSent: 0, bytesReceived: 0 };
+  /** Told of every answered request, with the texts as sent and received. */
+  tap?: (exchange: Exchange) => void;
 
   constructor(
     url: string,
@@ -248,39 +263,29 @@ export class SyncClient implements SyncTransport {
     let text: string;
     try {
       this.stats.requests++;
-      if (payload !== undefined) this.stats.bytesSent += utf8Length(payload);
+      // Encoded here once, so that the sizes come free (a lone surrogate becomes U+FFFD, as any encoder does).
+      const bytes = payload === undefined ? undefined : new TextEncoder().encode(payload);
+      if (bytes) this.stats.bytesSent += bytes.length;
       const res = await fetch(`${this.url}/api.php?action=${action}`, {
-        method: payload === undefined ? 'GET' : 'POST',
+        method: bytes === undefined ? 'GET' : 'POST',
         headers,
-        body: payload,
+        body: bytes,
         signal: abort.signal,
         // The key travels in a header: never follow a redirect to wherever it points.
         redirect: 'manual',
       });
       status = res.status;
-      text = await res.text();
-      this.stats.bytesReceived += utf8Length(text);
+      const answer = new Uint8Array(await res.arrayBuffer());
+      this.stats.bytesReceived += answer.length;
+      text = new TextDecoder().decode(answer);
     } catch (e) {
       throw new SyncError('offline', networkDetail(e, timedOut));
     } finally {
       clearTimeout(timer);
     }
+    this.tap?.({ action, request: payload, status, reply: text });
     return readReply(status, text);
   }
-}
-
-function utf8Length(s: string): number {
-  let n = 0;
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
-      n += 4;
-      i++;
-    } else n += 3;
-  }
-  return n;
 }
 
 // ---------------------------------------------------------------------------
@@ -367,10 +372,8 @@ export function adoptSnapshot(db: Database, state: SyncState, snapshot: SyncSnap
   db.formulas = [];
   db.customers = [];
   state.records = emptyState().records;
-  for (const r of snapshot.records) {
-    applyRecord(db, r.kind, r.key, r.data);
-    state.records[idOf(r.kind, r.key)] = { rev: r.rev, hash: hashOf(r.data) };
-  }
+  applyRecords(db, snapshot.records);
+  for (const r of snapshot.records) state.records[idOf(r.kind, r.key)] = { rev: r.rev, hash: hashOf(r.data) };
   state.lastRev = snapshot.rev;
 }
 
@@ -386,11 +389,21 @@ function takeVersion(db: Database, state: SyncState, kind: string, key: string, 
   }
 }
 
+export interface RunOptions {
+  /**
+   * Called once per exchange after the bookkeeping has noted what is about to be sent and before
+   * it goes out, so that a caller may store the bookkeeping first: then even a computer that stops
+   * while the request travels knows afterwards what the server may hold.
+   */
+  beforeSend?: (state: SyncState) => void | Promise<void>;
+}
+
 /**
  * One sync run of up to 50 exchanges. Each exchange is merged whole after its reply arrives, so a
- * failure leaves the database and the bookkeeping consistent with each other.
+ * failure leaves the database and the bookkeeping consistent with each other; what a failed
+ * exchange sent stays noted as pending (see SyncEntry), so nothing it carried can be lost.
  */
-export async function runSync(db: Database, state: SyncState, client: SyncTransport): Promise<SyncResult> {
+export async function runSync(db: Database, state: SyncState, client: SyncTransport, options: RunOptions = {}): Promise<SyncResult> {
   const inConflict = new Map<string, SyncConflict>();
   const changed = new Set<string>();
   const result: SyncResult = { sent: 0, received: 0, conflicts: [], changedIds: [] };
@@ -400,13 +413,33 @@ export async function runSync(db: Database, state: SyncState, client: SyncTransp
       result.changedIds.push(id);
     }
   };
+  /** The server holds a version this computer sent earlier without hearing back: it is confirmed now. */
+  const confirmOwn = (kind: string, key: string, v: RemoteVersion) => {
+    const id = idOf(kind, key);
+    if (!v.deleted) state.records[id] = { rev: v.rev, hash: hashOf(v.data) };
+    else if (localRecord(db, kind, key) === null) delete state.records[id];
+    // Created again here since: it goes out as an edit made on the deletion's revision.
+    else state.records[id] = { rev: v.rev, hash: '' };
+  };
+
+  // A record whose first sending was never confirmed may be on the server already, and may even
+  // have been deleted there since. Sent again as new, it would rise again over that deletion; so it
+  // waits until the run has received every change up to now, which tells what became of it.
+  let caughtUp = false;
 
   for (let exchange = 0; exchange < MAX_EXCHANGES; exchange++) {
-    const plan = planChanges(db, state, new Set(inConflict.keys()));
+    const heldBack = caughtUp ? [] : unconfirmedCreations(db, state, inConflict);
+    const plan = planChanges(db, state, new Set([...inConflict.keys(), ...heldBack]));
     const planned = new Map(plan.map((p) => [idOf(p.change.kind, p.change.key), p]));
-    const reply = await client.sync({ since: state.lastRev, changes: plan.map((p) => p.change) });
+    const body: SyncRequest = { since: state.lastRev, changes: plan.map((p) => p.change) };
+    // Written before the request, so that a reply lost after the server applied it loses nothing.
+    for (const [id, p] of planned) markPending(state, id, p.hash);
+    if (plan.length > 0) await options.beforeSend?.(state);
+    const reply = await client.sync(body);
     result.sent += plan.length;
     const rev = revOf(reply);
+    // An own version found in a conflict means this exchange's changes went out on a stale revision.
+    let sendAgain = false;
 
     for (const a of listMember(reply, 'applied')) {
       const o = a as Partial<AppliedChange> | null;
@@ -423,7 +456,13 @@ export async function runSync(db: Database, state: SyncState, client: SyncTransp
       const c = conflictOf(raw);
       if (!c) continue;
       const id = idOf(c.kind, c.key);
-      if (c.kind === 'settings' && !entryOf(state, id)) {
+      const entry = entryOf(state, id);
+      if (isOwnPending(entry, c.server.deleted, c.server.data)) {
+        confirmOwn(c.kind, c.key, c.server);
+        sendAgain = true;
+        continue;
+      }
+      if (c.kind === 'settings' && !isExchanged(entry)) {
         // First connection: this computer's shared settings are only defaults; the company's win.
         takeVersion(db, state, c.kind, c.key, c.server);
         result.received++;
@@ -447,11 +486,19 @@ export async function runSync(db: Database, state: SyncState, client: SyncTransp
       }
       const entry = entryOf(state, id);
       if (entry && entry.rev === ch.rev) continue;
+      if (isOwnPending(entry, ch.deleted, ch.data)) {
+        // This computer's own version, whose confirmation was lost: the local content stays.
+        confirmOwn(ch.kind, ch.key, ch);
+        continue;
+      }
       const local = localRecord(db, ch.kind, ch.key);
-      // Nothing to remove: a deletion of a record this computer does not hold changes nothing.
-      if (ch.deleted && local === null && !entry) continue;
-      const changedHere = local !== null ? !entry || entry.hash !== hashOf(local) : entry !== undefined;
-      const settingsWithoutEntry = ch.kind === 'settings' && !entry;
+      if (ch.deleted && local === null) {
+        // Deleted on both sides, or never here: nothing to take and nothing to ask.
+        if (entry) delete state.records[id];
+        continue;
+      }
+      const changedHere = local !== null ? !entry || entry.hash !== hashOf(local) || !!entry.pending?.length : entry !== undefined;
+      const settingsWithoutEntry = ch.kind === 'settings' && !isExchanged(entry);
       if (changedHere && !settingsWithoutEntry) {
         const c: SyncConflict = { kind: ch.kind, key: ch.key, server: versionOf(ch)! };
         inConflict.set(id, c);
@@ -464,9 +511,26 @@ export async function runSync(db: Database, state: SyncState, client: SyncTransp
     }
 
     state.lastRev = rev;
-    if (reply.more !== true) break;
+    if (reply.more === true) continue;
+    if (heldBack.length > 0) {
+      caughtUp = true;
+      // What is still to be sent after those changes goes out now.
+      if (planChanges(db, state, new Set(inConflict.keys())).length > 0) continue;
+    }
+    if (!sendAgain) break;
   }
   return result;
+}
+
+/** Records that exist here and were sent as new without the server ever confirming them. */
+function unconfirmedCreations(db: Database, state: SyncState, inConflict: ReadonlyMap<string, SyncConflict>): string[] {
+  const out: string[] = [];
+  for (const [id, entry] of Object.entries(state.records)) {
+    if (entry.rev !== 0 || !entry.pending?.length || inConflict.has(id)) continue;
+    const { kind, key } = splitId(id);
+    if (localRecord(db, kind, key) !== null) out.push(id);
+  }
+  return out;
 }
 
 /** Settles one conflict: "theirs" takes the server's version, "mine" sends the local one again. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { emptyDatabase, type Customer, type Database, type Formula, type Ingredient } from '../../src/db';
 import {
   applyRecord,
+  applyRecords,
   canonical,
   emptyState,
   fingerprintText,
@@ -10,6 +11,8 @@ import {
   isEmptyDb,
   labelOf,
   localRecord,
+  markPending,
+  MAX_PENDING,
   planChanges,
   readState,
   recordsOf,
@@ -224,6 +227,30 @@ describe('finding local changes', () => {
     expect(ids(db, state)).toEqual(['-formula/A1@40']);
   });
 
+  it('keeps a record with unconfirmed sends planned, even when its content is back to the last exchange', () => {
+    const db = sampleDb();
+    const state = syncedState(db);
+    markPending(state, 'formula/A1', hashOf(db.formulas[0]));
+    expect(ids(db, state)).toEqual(['+formula/A1@7']);
+    // A new record sent once has an entry from then on, so that its deletion is sent too.
+    db.formulas.push(formula('B2'));
+    markPending(state, 'formula/B2', hashOf(db.formulas[1]));
+    expect(state.records['formula/B2']).toEqual({ rev: 0, hash: '', pending: [hashOf(db.formulas[1])] });
+    db.formulas = db.formulas.filter((f) => f.key !== 'B2');
+    expect(ids(db, state)).toEqual(['+formula/A1@7', '-formula/B2@0']);
+  });
+
+  it('notes each send once, the newest last, and keeps only the newest few', () => {
+    const state = emptyState();
+    for (let i = 0; i < MAX_PENDING + 3; i++) markPending(state, 'formula/A', `h${i}`);
+    markPending(state, 'formula/A', null);
+    markPending(state, 'formula/A', 'h5');
+    const pending = state.records['formula/A'].pending!;
+    expect(pending).toHaveLength(MAX_PENDING);
+    expect(pending.slice(-3)).toEqual([`h${MAX_PENDING + 2}`, '-', 'h5']);
+    expect(pending.filter((p) => p === 'h5')).toHaveLength(1);
+  });
+
   it('never sends customers without a key, nor edits to the second of two with one key', () => {
     const db = sampleDb();
     db.customers.push(customer(''), customer('C1', 'second'));
@@ -259,6 +286,39 @@ describe('putting a received record into the database', () => {
     applyRecord(db, 'unknown', 'x', { key: 'x' });
     applyRecord(db, '__proto__', 'x', { key: 'x' });
     expect(JSON.stringify(db)).toBe(before);
+  });
+
+  it.each<[string, { kind: string; key: string; data: unknown }[]]>([
+    ['new nutrients out of order, one number twice', [
+      { kind: 'nutrient', key: '9', data: { n: 9, name: 'nine', unit: '' } },
+      { kind: 'nutrient', key: '3', data: { n: 3, name: 'three', unit: '' } },
+      { kind: 'nutrient', key: '9', data: { n: 9, name: 'nine again', unit: '' } },
+      { kind: 'nutrient', key: '0', data: { n: 0, name: 'Weight', unit: 'kg' } },
+    ]],
+    ['a record twice, the later one winning in place', [
+      { kind: 'formula', key: 'B', data: formula('B') },
+      { kind: 'formula', key: 'A1', data: { ...formula('A1'), name: 'replaced' } },
+      { kind: 'formula', key: 'B', data: { ...formula('B'), name: 'later' } },
+    ]],
+    ['deletions, settings and unknown kinds among them', [
+      { kind: 'nutrient', key: '7', data: { n: 7, name: 'seven', unit: '' } },
+      { kind: 'customer', key: 'C2', data: customer('C2') },
+      { kind: 'customer', key: 'C1', data: null },
+      { kind: 'settings', key: 'company', data: { company: 'Otra', currency: 'Bs' } },
+      { kind: 'gadget', key: 'X', data: {} },
+      { kind: 'customer', key: 'C1', data: customer('C1', 'back') },
+      { kind: 'nutrient', key: '5', data: { n: 5, name: 'five', unit: '' } },
+      { kind: 'nutrient', key: '1', data: null },
+      { kind: 'nutrient', key: '2', data: { n: 2, name: 'two', unit: '' } },
+      { kind: 'nutrient', key: '4', data: { n: 4, name: 'four', unit: '' } },
+      { kind: 'formula', key: 'A1', data: null },
+    ]],
+  ])('puts many records in as one by one would: %s', (_, records) => {
+    const one = sampleDb();
+    for (const r of records) applyRecord(one, r.kind, r.key, r.data);
+    const many = sampleDb();
+    applyRecords(many, records);
+    expect(many).toEqual(one);
   });
 
   it('creates a missing list', () => {
@@ -317,6 +377,11 @@ describe('small rules', () => {
   it('reads stored bookkeeping and drops what it cannot read', () => {
     const stored = JSON.parse(JSON.stringify({ lastRev: 7, records: { 'formula/A': { rev: 3, hash: 'x' }, 'formula/B': { rev: 'bad' } } }));
     expect(readState(stored)).toEqual({ lastRev: 7, records: { 'formula/A': { rev: 3, hash: 'x' } } });
+    const withPending = { lastRev: 7, records: { 'formula/A': { rev: 0, hash: '', pending: ['a', 3, '', '-'] }, 'formula/B': { rev: 2, hash: 'y', pending: [] } } };
+    expect(readState(JSON.parse(JSON.stringify(withPending)))).toEqual({
+      lastRev: 7,
+      records: { 'formula/A': { rev: 0, hash: '', pending: ['a', '-'] }, 'formula/B': { rev: 2, hash: 'y' } },
+    });
     expect(readState(null)).toEqual(emptyState());
     expect(readState('junk')).toEqual(emptyState());
   });

@@ -31,12 +31,33 @@ export interface SyncRecord {
   data: object;
 }
 
+/**
+ * The bookkeeping of one record.
+ *
+ * `rev` and `hash` are the last exchange the server confirmed. `pending` lists what was sent since
+ * then without a confirmation: the fingerprint of each content sent, or DELETED_MARK for a deletion.
+ * It is written before every push, so a reply lost after the server applied the push leaves this
+ * computer knowing that the server may hold one of those versions:
+ * - a record sent for the first time has an entry at once (rev 0, hash ""), so deleting it before
+ *   the next sync still sends the deletion, and never lets the server's copy come back unasked;
+ * - a record with pending sends is always planned again until the server confirms one;
+ * - a server version that equals one of them is this computer's own: it is taken as confirmed (the
+ *   local content stays), never shown as a conflict with the person's own earlier version.
+ * Whatever was saved here therefore either reaches the server or is shown as a conflict.
+ */
 export interface SyncEntry {
-  /** The record's server revision when it was last exchanged. */
+  /** The record's server revision when it was last exchanged; 0 when the server never confirmed it. */
   rev: number;
   /** Fingerprint of the content at that moment; "" means "send it as edited". */
   hash: string;
+  /** What was sent since the last confirmation, oldest first; absent when nothing is unconfirmed. */
+  pending?: string[];
 }
+
+/** The mark of a sent deletion among an entry's pending sends; no fingerprint is ever "-". */
+export const DELETED_MARK = '-';
+/** Pending sends kept per record; an older one that the server still holds is shown as a conflict. */
+export const MAX_PENDING = 16;
 
 export interface SyncState {
   lastRev: number;
@@ -89,9 +110,14 @@ export function readState(raw: unknown): SyncState {
   if (typeof r.lastRev === 'number' && Number.isFinite(r.lastRev) && r.lastRev >= 0) state.lastRev = r.lastRev;
   if (r.records && typeof r.records === 'object' && !Array.isArray(r.records)) {
     for (const [id, e] of Object.entries(r.records as Record<string, unknown>)) {
-      const entry = e as { rev?: unknown; hash?: unknown } | null;
+      const entry = e as { rev?: unknown; hash?: unknown; pending?: unknown } | null;
       if (entry && typeof entry.rev === 'number' && Number.isFinite(entry.rev) && typeof entry.hash === 'string') {
-        state.records[id] = { rev: entry.rev, hash: entry.hash };
+        const kept: SyncEntry = { rev: entry.rev, hash: entry.hash };
+        if (Array.isArray(entry.pending)) {
+          const pending = entry.pending.filter((p): p is string => typeof p === 'string' && p !== '').slice(-MAX_PENDING);
+          if (pending.length > 0) kept.pending = pending;
+        }
+        state.records[id] = kept;
       }
     }
   }
@@ -100,6 +126,26 @@ export function readState(raw: unknown): SyncState {
 
 export function entryOf(state: SyncState, id: string): SyncEntry | undefined {
   return Object.prototype.hasOwnProperty.call(state.records, id) ? state.records[id] : undefined;
+}
+
+/** True when the server confirmed an exchange of the record (sent and applied, or received). */
+export function isExchanged(entry: SyncEntry | undefined): boolean {
+  return entry !== undefined && entry.rev > 0;
+}
+
+/** Notes that a content (its fingerprint) or a deletion (null) is being sent, before it goes out. */
+export function markPending(state: SyncState, id: string, hash: string | null): void {
+  const entry = entryOf(state, id) ?? (state.records[id] = { rev: 0, hash: '' });
+  const mark = hash ?? DELETED_MARK;
+  const pending = (entry.pending ?? []).filter((p) => p !== mark);
+  pending.push(mark);
+  entry.pending = pending.slice(-MAX_PENDING);
+}
+
+/** True when the server's version of a record is one that this computer sent and never had confirmed. */
+export function isOwnPending(entry: SyncEntry | undefined, deleted: boolean, data: unknown): boolean {
+  if (!entry?.pending?.length) return false;
+  return entry.pending.includes(deleted ? DELETED_MARK : hashOf(data));
 }
 
 // ---------------------------------------------------------------------------
@@ -155,7 +201,15 @@ function sortedNames(o: object): string[] {
   return names;
 }
 
-function canon(v: unknown): string {
+/** Thrown by `canonical` for a value that nests deeper than it was allowed to. */
+export class TooDeepError extends Error {
+  constructor() {
+    super('value nested too deep');
+    this.name = 'TooDeepError';
+  }
+}
+
+function canon(v: unknown, room: number): string {
   if (v === null || v === undefined) return 'null';
   switch (typeof v) {
     case 'string':
@@ -166,9 +220,10 @@ function canon(v: unknown): string {
     case 'boolean':
       return v ? 'true' : 'false';
     case 'object': {
+      if (room <= 0) throw new TooDeepError();
       if (Array.isArray(v)) {
         let s = '[';
-        for (let i = 0; i < v.length; i++) s += (i ? ',' : '') + canon(v[i]);
+        for (let i = 0; i < v.length; i++) s += (i ? ',' : '') + canon(v[i], room - 1);
         return s + ']';
       }
       const o = v as Record<string, unknown>;
@@ -178,7 +233,7 @@ function canon(v: unknown): string {
       for (const name of names) {
         const m = o[name];
         if (!hasValue(m)) continue;
-        s += (first ? '' : ',') + quote(name) + ':' + canon(m);
+        s += (first ? '' : ',') + quote(name) + ':' + canon(m, room - 1);
         first = false;
       }
       return s + '}';
@@ -188,9 +243,12 @@ function canon(v: unknown): string {
   }
 }
 
-/** The canonical text of a data value: the same content always gives the same text. */
-export function canonical(value: unknown): string {
-  return canon(value);
+/**
+ * The canonical text of a data value: the same content always gives the same text. With `maxDepth`,
+ * a value nesting more lists and objects than that throws TooDeepError instead of exhausting the stack.
+ */
+export function canonical(value: unknown, maxDepth = Infinity): string {
+  return canon(value, maxDepth);
 }
 
 // cyrb53, fed piece by piece: fingerprinting walks a value as canonical() does and feeds the hash
@@ -380,6 +438,56 @@ export function applyRecord(db: Database, kind: string, key: string, content: un
 }
 
 /**
+ * Puts many received records into the database with the same result as `applyRecord` one after the
+ * other, in one pass: records are found by key through an index, and new nutrients are put in their
+ * place by one stable sort at the end, which orders them exactly as sorting after each would.
+ */
+export function applyRecords(db: Database, records: Iterable<{ kind: string; key: string; data?: unknown }>): void {
+  const d = db as unknown as Record<string, unknown>;
+  const indexes = new Map<ListKind, Map<string, number>>();
+  let sortNutrients = false;
+  for (const r of records) {
+    if (!isListKind(r.kind) || r.data === null || r.data === undefined) {
+      // Settings, kinds this build does not know and deletions (which move positions) go one by one.
+      if (r.kind === 'nutrient' && sortNutrients) {
+        sortByNumber(d.nutrients as unknown[]);
+        sortNutrients = false;
+      }
+      if (isListKind(r.kind)) indexes.delete(r.kind);
+      applyRecord(db, r.kind, r.key, r.data);
+      continue;
+    }
+    const kind = r.kind;
+    const name = LISTS[kind];
+    if (!Array.isArray(d[name])) d[name] = [];
+    const list = d[name] as unknown[];
+    let index = indexes.get(kind);
+    if (!index) {
+      index = new Map();
+      for (let i = 0; i < list.length; i++) {
+        const k = keyOf(kind, list[i]);
+        if (k !== '' && !index.has(k)) index.set(k, i);
+      }
+      indexes.set(kind, index);
+    }
+    const at = index.get(r.key);
+    if (at !== undefined) {
+      list[at] = r.data;
+      continue;
+    }
+    index.set(r.key, list.length);
+    list.push(r.data);
+    if (kind === 'nutrient') sortNutrients = true;
+  }
+  if (sortNutrients) sortByNumber(d.nutrients as unknown[]);
+}
+
+function sortByNumber(list: unknown[]): void {
+  // Array sort is stable: equal numbers keep their order.
+  list.sort((a, b) => num((a as { n?: unknown } | null)?.n) - num((b as { n?: unknown } | null)?.n));
+}
+
+/**
  * The local changes: new and edited records in database order, then deletions in bookkeeping
  * order. Every call fingerprints every record again.
  */
@@ -390,7 +498,8 @@ export function planChanges(db: Database, state: SyncState, leaveOut: ReadonlySe
     if (leaveOut.has(id)) continue;
     const hash = hashOf(rec.data);
     const entry = entryOf(state, id);
-    if (entry && entry.hash === hash) continue;
+    // Pending sends keep a record planned until the server confirms what it holds.
+    if (entry && entry.hash === hash && !entry.pending?.length) continue;
     out.push({
       change: { kind: rec.kind, key: rec.key, baseRev: entry ? entry.rev : 0, deleted: false, data: rec.data },
       hash,

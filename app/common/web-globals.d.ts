@@ -24,10 +24,19 @@ declare class AbortController {
 declare function setTimeout(handler: () => void, timeout?: number): unknown;
 declare function clearTimeout(handle: unknown): void;
 
+declare class TextEncoder {
+  encode(input?: string): Uint8Array;
+}
+
+declare class TextDecoder {
+  constructor(label?: string);
+  decode(input?: Uint8Array): string;
+}
+
 interface FetchInit {
   method?: string;
   headers?: Record<string, string>;
-  body?: string;
+  body?: string | Uint8Array;
   signal?: AbortSignal;
   redirect?: 'follow' | 'error' | 'manual';
 }
@@ -35,6 +44,7 @@ interface FetchInit {
 interface FetchResponse {
   readonly status: number;
   text(): Promise<string>;
+  arrayBuffer(): Promise<ArrayBuffer>;
 }
 
 declare function fetch(input: string, init?: FetchInit): Promise<FetchResponse>;

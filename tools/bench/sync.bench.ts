@@ -1,5 +1,6 @@
 // Sync figures on a company of the legacy program's maximum size: change detection per call, and a
-// first sync up to the real server and back down on another computer.
+// first sync up to the real server and back down on another computer, on SQLite and on PostgreSQL,
+// each beside an exact replay of the same requests and replies over bare HTTP, measured turn about.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,14 +16,13 @@ import {
   recordsOf,
   runSync,
   SyncClient,
-  type SyncReply,
-  type SyncRequest,
+  type Exchange,
   type SyncState,
-  type SyncTransport,
 } from '../../app/common/sync';
 import { emptyDatabase, type Database } from '../../src/db';
-import { codeTag, hashCode, newCode } from '../../server/codes';
-import { startSyncServer } from '../../server/sync-server';
+import { credentials, hashCode, keyedTag, newCode } from '../../server/codes';
+import { startSyncServer, type RunningServer } from '../../server/sync-server';
+import { startPostgres } from '../testing/postgres';
 import { line, medianMs, ms } from './util';
 
 const SIZE = { nutrients: 61, ingredients: 175, formulas: 300, customers: 200 };
@@ -71,49 +71,136 @@ function syncedState(db: Database): SyncState {
   return s;
 }
 
-/** Measures how long the run waited on the network and the server, as against its own work. */
-class TimedTransport implements SyncTransport {
-  waitingMs = 0;
-  constructor(private readonly inner: SyncClient) {}
-  async sync(body: SyncRequest): Promise<SyncReply> {
-    const t0 = performance.now();
-    try {
-      return await this.inner.sync(body);
-    } finally {
-      this.waitingMs += performance.now() - t0;
-    }
-  }
-}
-
-/** The same bytes over the same loopback HTTP, to an endpoint that only reads them and answers them back. */
-async function rawRoundTripMs(upText: string, downText: string): Promise<number> {
+/**
+ * A loopback endpoint that answers the recorded replies in turn, after reading and parsing each
+ * request as the server must: the same bytes over the same HTTP, with no sync work on either side.
+ */
+async function replayServer(): Promise<{ url: string; play(replies: string[]): void; close(): Promise<void> }> {
+  let queue: string[] = [];
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      JSON.parse(Buffer.concat(chunks).toString('utf8'));
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(downText);
+      if (chunks.length) JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      const body = Buffer.from(queue.shift() ?? '{}', 'utf8');
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(body.length) });
+      res.end(body);
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const once = async () => {
-    const t0 = performance.now();
-    const res = await fetch(url, { method: 'POST', body: upText, headers: { 'Content-Type': 'application/json' } });
-    JSON.parse(await res.text());
-    return performance.now() - t0;
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api.php?action=sync`,
+    play: (replies) => {
+      queue = [...replies];
+    },
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
   };
-  await once();
-  const times: number[] = [];
-  for (let i = 0; i < 5; i++) times.push(await once());
-  server.closeAllConnections();
-  await new Promise<void>((r) => server.close(() => r()));
-  return times.sort((a, b) => a - b)[2];
+}
+
+/** Sends the recorded requests again, one after the other, and reads each reply as the client must. */
+async function replayMs(replay: Awaited<ReturnType<typeof replayServer>>, exchanges: Exchange[]): Promise<number> {
+  replay.play(exchanges.map((e) => e.reply));
+  const t0 = performance.now();
+  for (const e of exchanges) {
+    const res = await fetch(replay.url, { method: 'POST', body: e.request, headers: { 'Content-Type': 'application/json' } });
+    JSON.parse(await res.text());
+  }
+  return performance.now() - t0;
 }
 
 function kib(bytes: number): string {
   return `${(bytes / 1024).toFixed(0)} KiB`;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** First sync up and down against one store, each turn followed by the replay of its exchanges. */
+async function firstSyncs(label: string, server: RunningServer, records: number): Promise<void> {
+  const replay = await replayServer();
+  const up: number[] = [];
+  const upReplay: number[] = [];
+  const down: number[] = [];
+  const downReplay: number[] = [];
+  let sizes = { up: 0, down: 0, upRequests: 0, downRequests: 0 };
+  try {
+    for (let i = 0; i < 7; i++) {
+      const code = newCode();
+      const { tag, hash } = await credentials(server.secret, code);
+      await server.store.addCompany(`Bench ${label} ${i}`, tag, hash);
+      // Warm the server's code check so that the slow hash does not count as transfer.
+      await new SyncClient(server.url, code).whoami();
+
+      const upExchanges: Exchange[] = [];
+      const aClient = new SyncClient(server.url, code, 'Oficina');
+      aClient.tap = (e) => upExchanges.push(e);
+      const a = legacyMaxCompany();
+      let t0 = performance.now();
+      const res = await runSync(a, emptyState(), aClient);
+      const upMs = performance.now() - t0;
+      if (res.conflicts.length || res.sent !== records) throw new Error('first sync up did not send the company whole');
+
+      const downExchanges: Exchange[] = [];
+      const bClient = new SyncClient(server.url, code, 'Planta');
+      bClient.tap = (e) => downExchanges.push(e);
+      const b = emptyDatabase('es');
+      const bState = emptyState();
+      t0 = performance.now();
+      adoptSnapshot(b, bState, await fetchAll(bClient));
+      const downMs = performance.now() - t0;
+      if (planChanges(b, bState).length !== 0) throw new Error('first sync down left changes behind');
+
+      const upRef = await replayMs(replay, upExchanges);
+      const downRef = await replayMs(replay, downExchanges);
+      // The first turn warms both sides up and is left out.
+      if (i === 0) continue;
+      up.push(upMs);
+      upReplay.push(upRef);
+      down.push(downMs);
+      downReplay.push(downRef);
+      sizes = {
+        up: upExchanges.reduce((n, e) => n + Buffer.byteLength(e.request ?? '') + Buffer.byteLength(e.reply), 0),
+        down: downExchanges.reduce((n, e) => n + Buffer.byteLength(e.request ?? '') + Buffer.byteLength(e.reply), 0),
+        upRequests: upExchanges.length,
+        downRequests: downExchanges.length,
+      };
+    }
+  } finally {
+    await replay.close();
+  }
+  line(`${label}: first sync up`, `${ms(median(up))} in ${sizes.upRequests} request(s), ${kib(sizes.up)} both ways`);
+  line('  reference: the same exchanges replayed over bare HTTP', ms(median(upReplay)));
+  line(`  ratio first sync up / replay (${label})`, `${(median(up) / median(upReplay)).toFixed(2)} ×`);
+  line(`${label}: first sync down (fetchAll + adoptSnapshot)`, `${ms(median(down))} in ${sizes.downRequests} request(s), ${kib(sizes.down)} both ways`);
+  line('  reference: the same exchanges replayed over bare HTTP', ms(median(downReplay)));
+  line(`  ratio first sync down / replay (${label})`, `${(median(down) / median(downReplay)).toFixed(2)} ×`);
+}
+
+/** How long a wrong code takes to be refused, with and without a company behind its tag. */
+async function wrongCodeTimes(server: RunningServer): Promise<void> {
+  const times = async (code: string) => {
+    const out: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const t0 = performance.now();
+      await fetch(`${server.url}/api.php?action=whoami`, { headers: { 'X-Access-Key': code } });
+      out.push(performance.now() - t0);
+    }
+    return median(out);
+  };
+  const plain = await times(newCode());
+  line('wrong code, no company behind its tag', ms(plain));
+  // A company stored under the tag of a wrong code: only the slow hash can tell them apart.
+  const wrong = newCode();
+  await server.store.addCompany('Bench tag twin', keyedTag(server.secret, wrong), await hashCode(newCode()));
+  const twin = await times(wrong);
+  line('  wrong code sharing a company’s stored tag', ms(twin));
+  line('  ratio of the two', `${(twin / plain).toFixed(2)} ×`);
 }
 
 export async function run(): Promise<void> {
@@ -133,57 +220,28 @@ export async function run(): Promise<void> {
   line('  ratio planChanges / stringify', `${(plan / stringify).toFixed(1)} ×`);
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvel-sync-bench-'));
-  const server = await startSyncServer({ db: path.join(dir, 'sync.db'), port: 0, log: process.env.BENCH_LOG ? (l) => console.log(l) : undefined });
   try {
-    const ups: { total: number; wait: number; sent: number; got: number; requests: number }[] = [];
-    const downs: { total: number; wait: number; got: number; requests: number }[] = [];
-    const codes: string[] = [];
-    for (let i = 0; i < 5; i++) {
-      const code = newCode();
-      codes.push(code);
-      server.store.addCompany(`Bench ${i}`, codeTag(code), await hashCode(code));
-      // Warm the server's code check so that the slow hash does not count as transfer.
-      await new SyncClient(server.url, code).whoami();
-
-      const a = legacyMaxCompany();
-      const aClient = new SyncClient(server.url, code, 'Oficina');
-      const aTransport = new TimedTransport(aClient);
-      let t0 = performance.now();
-      const res = await runSync(a, emptyState(), aTransport);
-      const upTotal = performance.now() - t0;
-      if (res.conflicts.length || res.sent !== records) throw new Error('first sync up did not send the company whole');
-      ups.push({ total: upTotal, wait: aTransport.waitingMs, sent: aClient.stats.bytesSent, got: aClient.stats.bytesReceived, requests: aClient.stats.requests });
-
-      const b = emptyDatabase('es');
-      const bState = emptyState();
-      const bClient = new SyncClient(server.url, code, 'Planta');
-      const bTransport = new TimedTransport(bClient);
-      t0 = performance.now();
-      adoptSnapshot(b, bState, await fetchAll(bTransport));
-      const downTotal = performance.now() - t0;
-      if (planChanges(b, bState).length !== 0) throw new Error('first sync down left changes behind');
-      downs.push({ total: downTotal, wait: bTransport.waitingMs, got: bClient.stats.bytesReceived, requests: bClient.stats.requests });
+    const sqlite = await startSyncServer({ db: path.join(dir, 'sync.db'), port: 0, maxFailures: 1000 });
+    try {
+      await firstSyncs('SQLite', sqlite, records);
+      await wrongCodeTimes(sqlite);
+    } finally {
+      await sqlite.close();
     }
-    const mid = <T extends { total: number }>(xs: T[]) => [...xs].sort((p, q) => p.total - q.total)[Math.floor(xs.length / 2)];
-    const up = mid(ups);
-    const down = mid(downs);
-    line('first sync up: total', `${ms(up.total)} in ${up.requests} requests`);
-    line('  bytes sent / received', `${kib(up.sent)} / ${kib(up.got)}`);
-    line('  per record', ms(up.total / records));
-    line('  client work outside the requests', `${ms(up.total - up.wait)} (${(((up.total - up.wait) / up.total) * 100).toFixed(0)} %)`);
-    line('first sync down (fetchAll + adoptSnapshot): total', `${ms(down.total)} in ${down.requests} requests`);
-    line('  bytes received', kib(down.got));
-    line('  per record', ms(down.total / records));
-    line('  client work outside the requests', `${ms(down.total - down.wait)} (${(((down.total - down.wait) / down.total) * 100).toFixed(0)} %)`);
-
-    const upBody = JSON.stringify({ since: 0, changes: planChanges(legacyMaxCompany(), emptyState()).map((p) => p.change) });
-    const downBody = JSON.stringify((await new SyncClient(server.url, codes[0], 'x').sync({ since: 0, changes: [] })) as object);
-    const raw = await rawRoundTripMs(upBody, downBody);
-    line('  reference: same bytes up and down, bare HTTP + JSON', ms(raw));
-    line('  ratio first sync up / bare transfer', `${(up.total / raw).toFixed(1)} ×`);
-    line('  ratio first sync down / bare transfer', `${(down.total / raw).toFixed(1)} ×`);
+    // PostgreSQL as a company would run it: flushing to disk on every commit.
+    const pgServer = await startPostgres({ durable: true });
+    try {
+      const url = await pgServer.createDatabase('bench');
+      const pg = await startSyncServer({ db: url, port: 0, secretFile: path.join(dir, 'pg.secret') });
+      try {
+        await firstSyncs('PostgreSQL', pg, records);
+      } finally {
+        await pg.close();
+      }
+    } finally {
+      await pgServer.stop();
+    }
   } finally {
-    await server.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
