@@ -1,6 +1,6 @@
 // The host bridge of a plain browser page: the page's own storage for the data and the secret,
 // the browser's file chooser in place of folder and open dialogs, downloads in place of save dialogs.
-import type { HostBridge, LegacyImportResult, RestoreResult, SaveFileRequest, StartupInfo } from '../src/host-bridge';
+import type { BridgeRequests, HandlersOf, HostBridge, LegacyImportResult, RestoreResult, SaveFileRequest, StartupInfo } from '../src/host-bridge';
 import { convertLegacy, LEGACY_FILES, withSource } from '../src/convert';
 import { backupFileName, parseDocument, restoreFromText, toCompactText, toFileText, type Database, type SourceFile } from '../src/db';
 
@@ -132,9 +132,8 @@ export function createWebBridge(opts: WebBridgeOptions = {}): HostBridge {
     }
   }
 
-  const bridge: HostBridge = {
-    kind: 'web',
-
+  // The requests this bridge answers, under the bridge's operation names and answers.
+  const requests = {
     async load(): Promise<StartupInfo> {
       const text = get(DB_KEY);
       let db: Database | null = null;
@@ -197,7 +196,8 @@ export function createWebBridge(opts: WebBridgeOptions = {}): HostBridge {
     async setLang(): Promise<void> {},
     async setTheme(): Promise<void> {},
     async setBackground(): Promise<void> {},
-    onMenu(): void {},
-  };
+  } satisfies Partial<HandlersOf<BridgeRequests>>;
+
+  const bridge: HostBridge = { kind: 'web', ...requests, onMenu(): void {} };
   return bridge;
 }

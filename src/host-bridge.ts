@@ -113,3 +113,30 @@ export interface HostBridge {
   contentOk?(): Promise<void>;
   update?: UpdateBridge;
 }
+
+// The bridge's requests by their name on the wire, derived from the interfaces above: the browser
+// bridge, the page side of the desktop bridge and the desktop host's handlers all take their
+// operation names, arguments and answers from here, so a misspelt operation or an answer that
+// drifts from the interface fails the type check.
+
+/** A member that is a request: arguments in, one answer back. */
+type Request = (...args: never[]) => Promise<unknown>;
+
+/** The requests among the members of `T`, each under its wire name: `Prefix` and the member's name. */
+export type RequestsOf<T, Prefix extends string = ''> = {
+  [K in keyof T & string as NonNullable<T[K]> extends Request ? `${Prefix}${K}` : never]-?: NonNullable<T[K]>;
+};
+
+/** Every request the screens send through the bridge; the update group's as "update.check" and so on. */
+export type BridgeRequests = RequestsOf<HostBridge> & RequestsOf<UpdateBridge, 'update.'>;
+export type BridgeOp = keyof BridgeRequests;
+
+/** What answers the requests `R`: one function per operation, with that operation's arguments and answer. */
+export type HandlersOf<R> = {
+  [K in keyof R]: R[K] extends (...args: infer A) => Promise<infer T> ? (...args: A) => Promise<T> : never;
+};
+
+/** The same for a side whose arguments come from outside and are checked there: each one arrives unknown. */
+export type CheckedHandlersOf<R> = {
+  [K in keyof R]: R[K] extends (...args: infer A) => Promise<infer T> ? (...args: { [I in keyof A]: unknown }) => Promise<T> : never;
+};

@@ -14,7 +14,8 @@ import { save } from '../host/store';
 import { createUpdater } from '../host/updater';
 import type { UpdateState } from '../src/host-bridge';
 import { defaultSettings, type Lang } from '../src/db';
-import { buildContent } from './build';
+import { buildContent, buildPageScripts } from './build';
+import { attachDriver } from './testing/host-driver';
 import { writeCompanyFolder } from './testing/legacy-company';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -53,6 +54,7 @@ async function open(content: string, data: string, lang: Lang): Promise<Session>
     contentRoot: content,
     locale: LOCALES[lang],
     dev: false,
+    debugPort: true,
     opener: async () => {},
     createUpdater: (r, notify, options) => {
       const plain = createUpdater(r, notify, options);
@@ -67,7 +69,8 @@ async function open(content: string, data: string, lang: Lang): Promise<Session>
     },
   });
   await host.loaded;
-  const page = host.window.testPage;
+  const driver = await attachDriver(host);
+  const page = driver.page();
   await page.setViewportSize(SHOT_SIZE);
   await page.waitForSelector('#app > .frame, #app > .welcome');
   // The figures show the dark mode, the text-mode look the plant knows; chosen as a user would.
@@ -75,7 +78,14 @@ async function open(content: string, data: string, lang: Lang): Promise<Session>
   await page.reload();
   await page.waitForSelector('#app > .frame, #app > .welcome');
   await page.evaluate('document.fonts.ready.then(() => true)');
-  return { host, page, stop: () => host.quit() };
+  return {
+    host,
+    page,
+    async stop() {
+      await host.quit();
+      await driver.browser.close().catch(() => {});
+    },
+  };
 }
 
 /** Where PNG copies go for looking at the figures (`--review DIR`), if anywhere. */
@@ -203,6 +213,7 @@ async function main(argv: string[]): Promise<void> {
     mkdirSync(reviewDir, { recursive: true });
   }
   const content = await buildContent(mkdtempSync(join(tmpdir(), 'zarvel-shots-content-')));
+  await buildPageScripts();
   try {
     for (const lang of ['es', 'en'] as const) if (!only || only === lang) await takeShots(lang, content, out, (l) => process.stdout.write(l));
   } finally {
