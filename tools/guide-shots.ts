@@ -46,7 +46,11 @@ interface Session {
   stop(): Promise<void>;
 }
 
+/** Whether the stand-in update service reports the staged release. */
+const staged = { on: false };
+
 async function open(content: string, data: string, lang: Lang): Promise<Session> {
+  staged.on = false;
   const host = await startHost({
     env: { ...process.env, ZARVEL_USER_DATA: data, ZARVEL_WELCOME: '', ZARVEL_SCREENSHOT: '', ZARVEL_HEADLESS: '1' },
     argv: [],
@@ -58,10 +62,12 @@ async function open(content: string, data: string, lang: Lang): Promise<Session>
     opener: async () => {},
     createUpdater: (r, notify, options) => {
       const plain = createUpdater(r, notify, options);
+      // The release is staged only for the update figure: the other figures show no notice.
       return {
         ...plain,
-        state: () => ({ ...STAGED_RELEASE }),
+        state: () => (staged.on ? { ...STAGED_RELEASE } : plain.state()),
         check: async () => {
+          if (!staged.on) return await plain.check();
           notify({ ...STAGED_RELEASE });
           return { ...STAGED_RELEASE };
         },
@@ -188,6 +194,7 @@ export async function takeShots(lang: Lang, content: string, out: string, log: (
     await page.keyboard.press('Escape');
 
     // The updates dialog, as the Help menu's item opens it; until that dialog exists, the menu.
+    staged.on = true;
     await s.host.window.notify('update', { ...STAGED_RELEASE });
     await s.host.window.notify('menu', 'updates');
     await sleep(500);
