@@ -359,4 +359,15 @@ export const en: Catalog = {
   errClientTooOld: 'This version of the app is too old for the online service. Update it to keep syncing; meanwhile everything keeps working and your data is safe on this computer.',
   errServerTooOld: 'The online service is being updated. Syncing will carry on by itself in a few minutes.',
   errUnexpected: 'Unexpected error: {detail}',
+
+  // Sync screens: the two sides of a conflict, settling every row at once
+  conflictField: 'Field',
+  conflictHere: 'This computer',
+  conflictResult: 'Saved result',
+  conflictMore: '…and {n} more differences',
+  conflictMore1: '…and 1 more difference',
+  conflictNoLimit: 'no limit',
+  conflictNoVisible: 'Only the order of the rows or the time of the change differs.',
+  keepAllTheirs: 'Keep theirs for all',
+  keepAllMine: 'Keep mine for all',
 };

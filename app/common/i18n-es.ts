@@ -359,6 +359,17 @@ export const es = {
   errClientTooOld: 'Esta versión de la aplicación es demasiado antigua para el servicio en línea. Actualice para seguir sincronizando; mientras tanto todo sigue funcionando y sus datos están seguros en esta computadora.',
   errServerTooOld: 'El servicio en línea se está actualizando. La sincronización continuará sola en unos minutos.',
   errUnexpected: 'Error inesperado: {detail}',
+
+  // Sync screens: the two sides of a conflict, settling every row at once
+  conflictField: 'Campo',
+  conflictHere: 'Esta computadora',
+  conflictResult: 'Resultado guardado',
+  conflictMore: '…y {n} diferencias más',
+  conflictMore1: '…y 1 diferencia más',
+  conflictNoLimit: 'sin límite',
+  conflictNoVisible: 'Solo difieren el orden de las filas o la hora del cambio.',
+  keepAllTheirs: 'Conservar la otra en todos',
+  keepAllMine: 'Conservar la mía en todos',
 } satisfies Record<string, string>;
 
 /** A catalog key: the keys of the Spanish table. */

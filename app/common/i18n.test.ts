@@ -88,11 +88,15 @@ const KEYS = [
   'kind_customer', 'kind_settings', 'resetTitle', 'resetText', 'resetAction', 'keyTitle', 'keyText',
   'errAccessDenied', 'errTooMany', 'errServer', 'errBadReply', 'errBadUrl', 'errOffline', 'errNoKey',
   'errServerReset', 'errOtherCompany', 'errClientTooOld', 'errServerTooOld', 'errUnexpected',
+  // Sync screens: the two sides of a conflict, settling every row at once
+  'conflictField', 'conflictHere', 'conflictResult', 'conflictMore', 'conflictMore1', 'conflictNoLimit',
+  'conflictNoVisible', 'keepAllTheirs', 'keepAllMine',
 ] as const;
 
 // Texts put into words by count: the plural under the key, exactly one under the key with suffix 1.
 const COUNT_PAIRS = [
   'affectedText', 'affectedNoSolution', 'recalcDone', 'markDepsOutdated', 'usedIn', 'syncPending', 'syncConflicts',
+  'conflictMore',
 ];
 
 const langs = ['es', 'en'] as const;
