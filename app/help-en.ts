@@ -136,7 +136,7 @@ The gear in the top bar or **F10** opens the settings. Every change applies and 
 Several computers of one company can work on the same data through the company’s server. Whoever runs it gives you a connection code of five words, like \`${EXAMPLE_CODE}\`; capitals, accents, spaces and dashes don’t matter.
 
 - **Connecting**: type the code on the welcome screen, in **Settings › Online sync**, or from the sync button in the key bar. If the company already has data online and this computer has some too, ZARVEL asks whether to use the company’s data (this computer’s is replaced, after a backup) or to send and merge yours.
-- **The sync button**, at the bottom right, shows the state with a coloured dot (green: connected; yellow: syncing; grey: offline; red: a problem) and opens a menu with **Sync now**. Changes are sent by themselves a few seconds after editing, and those of the other computers arrive every minute. Without internet you keep working; changes are sent when the connection comes back.
+- **The sync button**, at the bottom right, shows the state with a coloured dot (green: connected; yellow: syncing; grey: offline; red: a problem) and opens a menu (also with **Alt+S**) with **Sync now**. Changes are sent by themselves a few seconds after editing, and those of the other computers arrive every minute. Without internet you keep working; changes are sent when the connection comes back.
 - **Conflicts**: when the same record was changed here and on another computer at the same time, ZARVEL shows both versions and you choose which one to keep for each, or decide later.
 - **What is shared**: the formulas with their saved results, the ingredients, the nutrients, the customers, the company name, the price basis and the currency. Personal to each computer are the language, the number format, the appearance, the order and width of the lists, unsaved drafts and results calculated but not saved.
 
@@ -183,6 +183,7 @@ ZARVEL can be used entirely from the keyboard: Tab and Shift+Tab move between th
 | **F10** | Opens the settings |
 | **Alt+F**, **Alt+I**, **Alt+N**, **Alt+C** | Go to Formulas, Ingredients, Nutrients or Customers |
 | **Alt+R** | Opens and closes the Reports menu |
+| **Alt+S** | Opens and closes the online sync menu |
 | **Esc** | Closes the open menu or window |
 | **Up and Down arrows** | Move through the items of an open menu |
 | **Left and Right arrows** | On the list’s edge, narrow or widen the list |

@@ -136,7 +136,7 @@ El engranaje de la barra superior o **F10** abre los ajustes. Cada cambio se apl
 Varias computadoras de una empresa pueden trabajar con los mismos datos a través del servidor de la empresa. Quien lo administra le da un código de conexión de cinco palabras, como \`${EXAMPLE_CODE}\`; no importan las mayúsculas, los acentos, los espacios ni los guiones.
 
 - **Conectar**: escriba el código en la pantalla de bienvenida, en **Ajustes › Sincronización en línea** o en el botón de sincronización de la barra de teclas. Si la empresa ya tiene datos en línea y esta computadora también, ZARVEL pregunta si usar los datos de la empresa (los de esta computadora se reemplazan, con una copia de seguridad antes) o enviar y combinar los suyos.
-- **El botón de sincronización**, abajo a la derecha, muestra el estado con un punto de color (verde: conectado; amarillo: sincronizando; gris: sin conexión; rojo: un problema) y abre un menú con **Sincronizar ahora**. Los cambios se envían solos unos segundos después de editar, y los de las otras computadoras llegan cada minuto. Sin internet se sigue trabajando; los cambios se envían cuando vuelve la conexión.
+- **El botón de sincronización**, abajo a la derecha, muestra el estado con un punto de color (verde: conectado; amarillo: sincronizando; gris: sin conexión; rojo: un problema) y abre un menú (también con **Alt+S**) con **Sincronizar ahora**. Los cambios se envían solos unos segundos después de editar, y los de las otras computadoras llegan cada minuto. Sin internet se sigue trabajando; los cambios se envían cuando vuelve la conexión.
 - **Conflictos**: si el mismo registro se cambió aquí y en otra computadora a la vez, ZARVEL muestra las dos versiones y usted elige cuál conservar en cada uno, o decide más tarde.
 - **Qué se comparte**: las fórmulas con sus resultados guardados, los ingredientes, los nutrientes, los clientes, el nombre de la empresa, la base de precios y la moneda. Son de cada computadora el idioma, el formato de números, la apariencia, el orden y el ancho de las listas, los borradores sin guardar y los resultados calculados y no guardados.
 
@@ -183,6 +183,7 @@ ZARVEL se puede usar entero con el teclado: Tab y Mayús+Tab recorren los contro
 | **F10** | Abre los ajustes |
 | **Alt+F**, **Alt+I**, **Alt+N**, **Alt+C** | Pasan a Fórmulas, Ingredientes, Nutrientes o Clientes |
 | **Alt+R** | Abre y cierra el menú Informes |
+| **Alt+S** | Abre y cierra el menú de la sincronización en línea |
 | **Esc** | Cierra el menú o la ventana abierta |
 | **Flechas arriba y abajo** | Recorren las opciones de un menú abierto |
 | **Flechas izquierda y derecha** | En el borde de la lista, la angostan o la ensanchan |
