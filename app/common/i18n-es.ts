@@ -121,7 +121,7 @@ export const es = {
   aboutIconsT: 'Iconos',
   aboutIconsB: 'pixelarticons, de Gerrit Halfmann (© 2019), bajo la licencia MIT. Los pocos iconos que le faltan se dibujaron sobre la misma cuadrícula.',
   aboutDesktopT: 'Programa de escritorio',
-  aboutDesktopB: 'La ventana la dibuja el motor de navegador Chromium (© The Chromium Authors, licencia de estilo BSD), por medio del navegador basado en Chromium instalado en la computadora. El programa de escritorio corre sobre Node.js (© OpenJS Foundation y colaboradores, licencia MIT) y maneja la ventana con la biblioteca de automatización playwright-core (© Microsoft Corporation, licencia Apache 2.0). Chromium incluye componentes de terceros con sus propias licencias de código abierto; el navegador las muestra en chrome://credits.',
+  aboutDesktopB: 'La ventana la dibuja el motor de navegador Chromium (© The Chromium Authors, licencia de estilo BSD), por medio del navegador basado en Chromium instalado en la computadora. El programa de escritorio corre sobre Node.js (© OpenJS Foundation y colaboradores, licencia MIT) y maneja la ventana por el protocolo de herramientas de desarrollo de Chromium con código propio; guarda las claves en el llavero del sistema con la biblioteca @napi-rs/keyring (© 2020 N-API for Rust, licencia MIT). Chromium incluye componentes de terceros con sus propias licencias de código abierto; el navegador las muestra en chrome://credits.',
   aboutNotice: `© 2026 ${PRODUCT}. Todos los derechos reservados.`,
 
   // Formula screen
