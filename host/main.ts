@@ -172,48 +172,58 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   }
   mkdirSync(dataDir, { recursive: true });
 
-  // 4.1 The update service, with the content installed with the application.
-  const settings = updateSettings(env, dev);
-  for (const problem of settings.problems) process.stderr.write(`zarvel: ${problem}\n`);
-  const updateLog = opts.updateLog ?? ((line: string) => void process.stdout.write(`${line}\n`));
-  updater = (opts.createUpdater ?? createUpdater)(
+  // 4.3 The window: its browser is started first, as it takes longest; the steps before it below
+  // run while it starts, and nothing is shown before they are done.
+  const opening = ChromiumWindow.open({
+    executablePath,
+    profileDir: join(dataDir, 'zarvel-browser'),
+    headless,
     contentRoot,
-    (state: UpdateState) => {
-      void win?.notify('update', state);
-    },
-    {
-      installedVersion: version,
-      contentDir: join(dataDir, CONTENT_DIR),
-      site: settings.site,
-      downloadsPage: settings.downloadsPage,
-      keys: settings.keys,
-      firstMs: settings.firstMs,
-      okWithinMs: settings.okWithinMs,
-      log: settings.log ? updateLog : undefined,
-      open: opener,
-    },
-  );
-  // 4.2 The menu in the system's language.
-  setMenuLang(langFromLocale(locale));
+    pageScripts: opts.pageScripts ?? PAGE_SCRIPTS,
+    debugPort: opts.debugPort,
+    ...WINDOW,
+  });
+  opening.catch(() => {}); // awaited below
+  early = dataStore.load();
+  early.catch(() => {}); // a failure is the screens' load's to report
 
-  // 4.3 The window.
+  // Should anything before the window fail, the browser is not left running.
   try {
-    const opening = ChromiumWindow.open({
-      executablePath,
-      profileDir: join(dataDir, 'zarvel-browser'),
-      headless,
+    // 4.1 The update service, with the content installed with the application.
+    const settings = updateSettings(env, dev);
+    for (const problem of settings.problems) process.stderr.write(`zarvel: ${problem}\n`);
+    const updateLog = opts.updateLog ?? ((line: string) => void process.stdout.write(`${line}\n`));
+    updater = (opts.createUpdater ?? createUpdater)(
       contentRoot,
-      pageScripts: opts.pageScripts ?? PAGE_SCRIPTS,
-      debugPort: opts.debugPort,
-      ...WINDOW,
-    });
-    early = dataStore.load();
-    early.catch(() => {}); // a failure is the screens' load's to report
+      (state: UpdateState) => {
+        void win?.notify('update', state);
+      },
+      {
+        installedVersion: version,
+        contentDir: join(dataDir, CONTENT_DIR),
+        site: settings.site,
+        downloadsPage: settings.downloadsPage,
+        keys: settings.keys,
+        firstMs: settings.firstMs,
+        okWithinMs: settings.okWithinMs,
+        log: settings.log ? updateLog : undefined,
+        open: opener,
+      },
+    );
+    // 4.2 The menu in the system's language.
+    setMenuLang(langFromLocale(locale));
+  } catch (err) {
+    await opening.then((w) => w.quit(), () => {});
+    throw err;
+  }
+
+  try {
     win = await opening;
     startLog('window');
   } catch (err) {
     throw new HostStartError('launch_failed', `The window could not be opened: ${err instanceof Error ? err.message : String(err)}`);
   }
+
   const window = win;
   window.onRequest(handlers);
   await window.setBackground((await window.systemDark()) ? DEFAULT_BACKGROUND.dark : DEFAULT_BACKGROUND.light);

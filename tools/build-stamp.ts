@@ -27,20 +27,30 @@ function newestIn(path: string): number {
   return newest;
 }
 
+export interface BuildPlaces {
+  /** The repository whose sources are built. */
+  root: string;
+  content: string;
+  pageScripts: string;
+  stamp: string;
+}
+
+const PLACES: BuildPlaces = { root, content: INSTALLED_CONTENT, pageScripts: PAGE_SCRIPTS, stamp: BUILD_STAMP };
+
 /** Whether the content or the page scripts are missing or older than a source they are made from. */
-export function isStale(): boolean {
+export function isStale(at: BuildPlaces = PLACES): boolean {
   let built: number;
   try {
-    built = statSync(BUILD_STAMP).mtimeMs;
+    built = statSync(at.stamp).mtimeMs;
   } catch {
     return true;
   }
-  if (!existsSync(join(INSTALLED_CONTENT, 'app', 'index.html')) || !existsSync(join(PAGE_SCRIPTS, PAGE_SCRIPT_FILES.ui))) return true;
-  return SOURCES.some((s) => newestIn(join(root, s)) > built);
+  if (!existsSync(join(at.content, 'app', 'index.html')) || !existsSync(join(at.pageScripts, PAGE_SCRIPT_FILES.ui))) return true;
+  return SOURCES.some((s) => newestIn(join(at.root, s)) > built);
 }
 
 /** Marks the build that began at `began` as done. */
-export function stampBuild(began: Date): void {
-  writeFileSync(BUILD_STAMP, `${began.toISOString()}\n`);
-  utimesSync(BUILD_STAMP, began, began);
+export function stampBuild(began: Date, stamp = BUILD_STAMP): void {
+  writeFileSync(stamp, `${began.toISOString()}\n`);
+  utimesSync(stamp, began, began);
 }

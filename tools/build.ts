@@ -6,6 +6,7 @@ import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writ
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { paletteCss } from '../app/common/palettes';
+import { normalizeUrl } from '../app/common/sync-client';
 import { PAGE_SCRIPT_FILES } from '../host/platform/page-scripts';
 import { INSTALLED_CONTENT, PAGE_SCRIPTS } from '../host/system-facts';
 import { stampBuild } from './build-stamp';
@@ -60,9 +61,26 @@ function withPreloads(html: string): string {
 }
 
 // The print sheet comes last: on paper it has the final word.
-const STYLE_FILES = ['base.css', 'frame.css', 'widgets.css', 'welcome.css', 'status.css', 'updates.css', 'formulas.css', 'sensitivity.css', 'reports.css', 'data-screens.css', 'price-import.css', 'settings.css', 'about.css', 'guide.css', 'print.css'];
+const STYLE_FILES = ['base.css', 'frame.css', 'widgets.css', 'welcome.css', 'status.css', 'updates.css', 'formulas.css', 'sensitivity.css', 'reports.css', 'data-screens.css', 'price-import.css', 'settings.css', 'about.css', 'guide.css', 'sync.css', 'print.css'];
 
-export async function buildContent(outDir = INSTALLED_CONTENT): Promise<string> {
+export interface BuildOptions {
+  /** The company's sync server built into the screens; else ZARVEL_SYNC_URL, else the default. */
+  syncUrl?: string;
+}
+
+/** The sync server address for a build, checked as the screens will read it. */
+export function buildSyncUrl(opts: BuildOptions = {}, env: NodeJS.ProcessEnv = process.env): string {
+  const raw = (opts.syncUrl ?? env.ZARVEL_SYNC_URL ?? '').trim();
+  if (raw === '') return '';
+  try {
+    return normalizeUrl(raw);
+  } catch (e) {
+    throw new Error(`ZARVEL_SYNC_URL "${raw}" is not a sync server address: ${e instanceof Error ? e.message : String(e)} (https://, or http:// on this computer only)`);
+  }
+}
+
+export async function buildContent(outDir = INSTALLED_CONTENT, opts: BuildOptions = {}): Promise<string> {
+  const syncUrl = buildSyncUrl(opts);
   rmSync(outDir, { recursive: true, force: true });
   const appOut = join(outDir, 'app');
   mkdirSync(join(appOut, 'fonts'), { recursive: true });
@@ -73,7 +91,13 @@ export async function buildContent(outDir = INSTALLED_CONTENT): Promise<string> 
     loader: { '.svg': 'text' as const },
     legalComments: 'none' as const,
   };
-  await build({ ...common, entryPoints: [join(root, 'app', 'main.ts')], format: 'esm', outfile: join(appOut, 'main.js') });
+  await build({
+    ...common,
+    entryPoints: [join(root, 'app', 'main.ts')],
+    format: 'esm',
+    outfile: join(appOut, 'main.js'),
+    define: { __ZARVEL_SYNC_URL__: JSON.stringify(syncUrl) },
+  });
   // A classic script in the page's head: it runs before the body exists, so nothing flashes.
   await build({ ...common, entryPoints: [join(root, 'app', 'theme-boot.ts')], format: 'iife', outfile: join(appOut, 'theme-boot.js') });
 

@@ -46,7 +46,11 @@ interface Session {
   stop(): Promise<void>;
 }
 
+/** Whether the stand-in update service reports the staged release. */
+const staged = { on: false };
+
 async function open(content: string, data: string, lang: Lang): Promise<Session> {
+  staged.on = false;
   const host = await startHost({
     env: { ...process.env, ZARVEL_USER_DATA: data, ZARVEL_WELCOME: '', ZARVEL_SCREENSHOT: '', ZARVEL_HEADLESS: '1' },
     argv: [],
@@ -58,10 +62,12 @@ async function open(content: string, data: string, lang: Lang): Promise<Session>
     opener: async () => {},
     createUpdater: (r, notify, options) => {
       const plain = createUpdater(r, notify, options);
+      // The release is staged only for the update figure: the other figures show no notice.
       return {
         ...plain,
-        state: () => ({ ...STAGED_RELEASE }),
+        state: () => (staged.on ? { ...STAGED_RELEASE } : plain.state()),
         check: async () => {
+          if (!staged.on) return await plain.check();
           notify({ ...STAGED_RELEASE });
           return { ...STAGED_RELEASE };
         },
@@ -143,6 +149,12 @@ export async function takeShots(lang: Lang, content: string, out: string, log: (
     await selectRow(page, 'formulas', 'CERDOINI');
     await page.keyboard.press('F2');
     await sleep(200);
+    // From the cost cards down, so that both cards' marks at the limit are in the figure.
+    await page.evaluate(`(() => {
+      const pane = document.querySelector('.split-detail');
+      const cards = pane && pane.querySelector('.cost-cards');
+      if (cards) pane.scrollTop += cards.getBoundingClientRect().top - pane.getBoundingClientRect().top - 12;
+    })()`);
     await shot(page, file('results'));
 
     await selectRow(page, 'formulas', 'PONEDORA');
@@ -176,19 +188,19 @@ export async function takeShots(lang: Lang, content: string, out: string, log: (
     await closeDialogs(page);
 
     await page.keyboard.press('Alt+F');
-    await page.evaluate('document.activeElement?.blur()');
-    await pressUntil(page, 'Tab', '[data-menu-button="appearance"]');
+    await page.locator('[data-menu-button="appearance"]').focus();
     await page.keyboard.press('Enter');
     await shot(page, file('appearance'));
     await page.keyboard.press('Escape');
 
     // The updates dialog, as the Help menu's item opens it; until that dialog exists, the menu.
+    staged.on = true;
     await s.host.window.notify('update', { ...STAGED_RELEASE });
     await s.host.window.notify('menu', 'updates');
     await sleep(500);
     if ((await page.locator('.dialog-layer .dialog').count()) === 0) {
       log(`${lang}: no updates dialog yet; the figure shows the Help menu\n`);
-      await pressUntil(page, 'Tab', '[data-menu-button="help"]');
+      await page.locator('[data-menu-button="help"]').focus();
       await page.keyboard.press('Enter');
     }
     await shot(page, file('updates'));

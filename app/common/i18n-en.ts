@@ -121,7 +121,7 @@ export const en: Catalog = {
   aboutIconsT: 'Icons',
   aboutIconsB: 'pixelarticons by Gerrit Halfmann (© 2019), under the MIT License. The few icons it lacks were drawn on the same grid.',
   aboutDesktopT: 'Desktop program',
-  aboutDesktopB: 'The window is drawn by the Chromium browser engine (© The Chromium Authors, BSD-style license), through the Chromium-based browser installed on the computer. The desktop program runs on Node.js (© OpenJS Foundation and contributors, MIT License) and drives the window with the automation library playwright-core (© Microsoft Corporation, Apache License 2.0). Chromium includes third-party components under their own open-source licenses; the browser lists them at chrome://credits.',
+  aboutDesktopB: 'The window is drawn by the Chromium browser engine (© The Chromium Authors, BSD-style license), through the Chromium-based browser installed on the computer. The desktop program runs on Node.js (© OpenJS Foundation and contributors, MIT License) and drives the window through Chromium’s developer tools protocol with its own code; it keeps keys in the system keyring with the @napi-rs/keyring library (© 2020 N-API for Rust, MIT License). Chromium includes third-party components under their own open-source licenses; the browser lists them at chrome://credits.',
   aboutNotice: `© 2026 ${PRODUCT}. All rights reserved.`,
 
   // Formula screen
@@ -420,4 +420,15 @@ export const en: Catalog = {
   errClientTooOld: 'This version of the app is too old for the online service. Update it to keep syncing; meanwhile everything keeps working and your data is safe on this computer.',
   errServerTooOld: 'The online service is being updated. Syncing will carry on by itself in a few minutes.',
   errUnexpected: 'Unexpected error: {detail}',
+
+  // Sync screens: the two sides of a conflict, settling every row at once
+  conflictField: 'Field',
+  conflictHere: 'This computer',
+  conflictResult: 'Saved result',
+  conflictMore: '…and {n} more differences',
+  conflictMore1: '…and 1 more difference',
+  conflictNoLimit: 'no limit',
+  conflictNoVisible: 'Only the order of the rows or the time of the change differs.',
+  keepAllTheirs: 'Keep theirs for all',
+  keepAllMine: 'Keep mine for all',
 };

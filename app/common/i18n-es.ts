@@ -121,7 +121,7 @@ export const es = {
   aboutIconsT: 'Iconos',
   aboutIconsB: 'pixelarticons, de Gerrit Halfmann (© 2019), bajo la licencia MIT. Los pocos iconos que le faltan se dibujaron sobre la misma cuadrícula.',
   aboutDesktopT: 'Programa de escritorio',
-  aboutDesktopB: 'La ventana la dibuja el motor de navegador Chromium (© The Chromium Authors, licencia de estilo BSD), por medio del navegador basado en Chromium instalado en la computadora. El programa de escritorio corre sobre Node.js (© OpenJS Foundation y colaboradores, licencia MIT) y maneja la ventana con la biblioteca de automatización playwright-core (© Microsoft Corporation, licencia Apache 2.0). Chromium incluye componentes de terceros con sus propias licencias de código abierto; el navegador las muestra en chrome://credits.',
+  aboutDesktopB: 'La ventana la dibuja el motor de navegador Chromium (© The Chromium Authors, licencia de estilo BSD), por medio del navegador basado en Chromium instalado en la computadora. El programa de escritorio corre sobre Node.js (© OpenJS Foundation y colaboradores, licencia MIT) y maneja la ventana por el protocolo de herramientas de desarrollo de Chromium con código propio; guarda las claves en el llavero del sistema con la biblioteca @napi-rs/keyring (© 2020 N-API for Rust, licencia MIT). Chromium incluye componentes de terceros con sus propias licencias de código abierto; el navegador las muestra en chrome://credits.',
   aboutNotice: `© 2026 ${PRODUCT}. Todos los derechos reservados.`,
 
   // Formula screen
@@ -420,6 +420,17 @@ export const es = {
   errClientTooOld: 'Esta versión de la aplicación es demasiado antigua para el servicio en línea. Actualice para seguir sincronizando; mientras tanto todo sigue funcionando y sus datos están seguros en esta computadora.',
   errServerTooOld: 'El servicio en línea se está actualizando. La sincronización continuará sola en unos minutos.',
   errUnexpected: 'Error inesperado: {detail}',
+
+  // Sync screens: the two sides of a conflict, settling every row at once
+  conflictField: 'Campo',
+  conflictHere: 'Esta computadora',
+  conflictResult: 'Resultado guardado',
+  conflictMore: '…y {n} diferencias más',
+  conflictMore1: '…y 1 diferencia más',
+  conflictNoLimit: 'sin límite',
+  conflictNoVisible: 'Solo difieren el orden de las filas o la hora del cambio.',
+  keepAllTheirs: 'Conservar la otra en todos',
+  keepAllMine: 'Conservar la mía en todos',
 } satisfies Record<string, string>;
 
 /** A catalog key: the keys of the Spanish table. */

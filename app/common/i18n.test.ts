@@ -100,11 +100,15 @@ const KEYS = [
   'kind_customer', 'kind_settings', 'resetTitle', 'resetText', 'resetAction', 'keyTitle', 'keyText',
   'errAccessDenied', 'errTooMany', 'errServer', 'errBadReply', 'errBadUrl', 'errOffline', 'errNoKey',
   'errServerReset', 'errOtherCompany', 'errClientTooOld', 'errServerTooOld', 'errUnexpected',
+  // Sync screens: the two sides of a conflict, settling every row at once
+  'conflictField', 'conflictHere', 'conflictResult', 'conflictMore', 'conflictMore1', 'conflictNoLimit',
+  'conflictNoVisible', 'keepAllTheirs', 'keepAllMine',
 ] as const;
 
 // Texts put into words by count: the plural under the key, exactly one under the key with suffix 1.
 const COUNT_PAIRS = [
   'affectedText', 'affectedNoSolution', 'recalcDone', 'markDepsOutdated', 'usedIn', 'syncPending', 'syncConflicts',
+  'conflictMore',
   'priceChanges', 'priceUnchanged', 'priceUnknown', 'priceBad', 'priceRepeated', 'priceApply', 'pricesApplied',
 ];
 
@@ -162,13 +166,15 @@ describe('the tables', () => {
     }
   });
 
-  it.each(langs)('credit in %s every typeface, the icon set, the browser engine and its driver', (lang) => {
+  it.each(langs)('credit in %s every typeface, the icon set, the browser engine and what the desktop program runs on', (lang) => {
     const s = strings[lang];
     for (const face of ['IBM Plex Mono', 'Outfit', 'VT323', LOGO_FACE.name]) expect(s.aboutFontsB).toContain(face);
     expect(s.aboutFontsB).toContain('SIL Open Font License 1.1');
     expect(s.aboutIconsB).toMatch(/pixelarticons.*Gerrit Halfmann.*MIT/);
     expect(s.aboutDesktopB).toMatch(/Chromium.*BSD/);
-    expect(s.aboutDesktopB).toMatch(/playwright-core.*Apache (License )?2\.0/);
+    expect(s.aboutDesktopB).toMatch(/Node\.js.*MIT/);
+    expect(s.aboutDesktopB).toMatch(/@napi-rs\/keyring.*MIT/);
+    expect(s.aboutDesktopB).not.toMatch(/playwright/);
     expect(s.aboutIntro).toMatch(/ZARVEL.*DOS/);
     expect(s.aboutOriginalB).toMatch(/SYSTEM\.DAT, PLANT\.DAT/);
   });

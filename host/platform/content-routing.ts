@@ -1,10 +1,11 @@
 // Answers the content origin from the active content folder, for every request of the window's
-// targets (the page, its frames, its workers); every other request is refused before it reaches
-// the network.
+// targets (the page, its frames, its workers); the app page's sync requests go to the sync server
+// through the host; every other request is refused before it reaches the network.
 import { readFile } from 'node:fs/promises';
 import type { Protocol } from 'devtools-protocol';
 import { contentFile, contentHeaders } from './content-files';
 import type { DevtoolsSession } from './devtools-pipe';
+import { isSyncRequest, passSync } from './sync-passage';
 import { CONTENT_ORIGIN } from './window';
 
 const NOT_FOUND = Buffer.from('not found').toString('base64');
@@ -41,6 +42,10 @@ export class ContentRouting {
         return;
       }
       const method = e.request.method;
+      if (url.origin !== CONTENT_ORIGIN && e.frameId === mainFrame && isSyncRequest(url, method, e.request.headers)) {
+        await passSync(session, e);
+        return;
+      }
       if (url.origin !== CONTENT_ORIGIN || (method !== 'GET' && method !== 'HEAD')) {
         await refuse();
         return;
