@@ -140,7 +140,16 @@ describe('when the card stands', () => {
       expect(await screen.sensitivityCard.count()).toBe(0);
       await page.keyboard.press('F2');
       await screen.sensitivityCard.locator('.sens-parts').waitFor();
-      // A protein minimum no mix can meet keeps the last result on show, out of date.
+      // A dearer soy the mix does not use leaves the result current: the card shows today's price.
+      expect((await screen.sensitivityPrices()).find((p) => p.key === 'SOYAINT')).toMatchObject({ kg: '0,00', price: '480,00' });
+      await page.evaluate(() => {
+        const s = window.zarvelShell!;
+        const soy = s.state.db!.ingredients.find((i) => i.key === 'SOYAINT')!;
+        soy.price = 500;
+        s.changed(soy, true);
+      });
+      await expect.poll(async () => (await screen.sensitivityPrices()).find((p) => p.key === 'SOYAINT')?.price).toBe('500,00');
+      // A higher protein minimum moves the optimum: the last result stays on show, out of date.
       await screen.typeInto(screen.requirementBox(1, 'min'), '19');
       await expect.poll(() => screen.sensitivityCard.locator('.sens-empty').textContent()).toBe('Calcule de nuevo para ver lo que valen los límites y los precios con los datos de hoy.');
       expect(await screen.sensitivityCard.locator('table').count()).toBe(0);

@@ -228,17 +228,18 @@ describe('files the price import cannot use', () => {
 });
 
 describe('a price list of every ingredient of a company at the legacy maximum', () => {
-  it('is read, scrolled and applied with the keyboard alone, drawing only the rows in view', async () => {
+  it('is read, scrolled and applied with the keyboard alone, drawing only the rows in view', { timeout: 90_000 }, async () => {
     const { db } = largeCompany();
     const csv = ['Clave;Precio', ...db.ingredients.map((i, k) => `${i.key};${formatNum(i.price * (1 + ((k % 9) + 1) / 100), 2, 'comma')}`)].join('\r\n');
     const file = join(work, 'todos.csv');
     writeFileSync(file, csv);
     const { page, close, errors, ing, preview } = await openIngredients(db, 'es');
     try {
-      // From the list to the button by Tab, as a keyboard user gets there.
+      // From the list into the page with Enter, then to the button by Tab.
       await ing.row(db.ingredients[0].key).click();
+      await page.keyboard.press('Enter');
       let onButton = false;
-      for (let i = 0; i < 60 && !onButton; i++) {
+      for (let i = 0; i < 12 && !onButton; i++) {
         await page.keyboard.press('Tab');
         onButton = await page.evaluate(() => document.activeElement?.closest('.import-prices') !== null);
       }

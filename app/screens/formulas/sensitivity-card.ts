@@ -161,7 +161,7 @@ export function sensitivityCard(f: Formula, shown: ShownResult | null, status: R
   }
   return h(
     'section',
-    { key: 'fd-sens-card', class: ['card', 'fd-card', 'sensitivity-card', folded ? 'folded' : null] },
+    { key: 'fd-sens-card', class: ['card', 'sensitivity-card', folded ? 'folded' : null] },
     cardHead(t('sensitivity'), toggle),
     h('div', { key: 'fd-sens-body', id: 'fd-sens-body' }, body),
   );

@@ -1,6 +1,8 @@
 // The sensitivity of a calculated result, worked out the first time it is asked for and kept
-// beside that result for as long as the result lives: a redraw of the formula page asks again and
-// costs nothing, a new calculation is a new result.
+// beside that result: a redraw of the formula page asks again and costs nothing, a new calculation
+// is a new result. After edits that leave the result current (a dearer ingredient the mix does not
+// use, a limit that does not bind) it is worked out once more on today's data: the mix is the
+// same, the prices and limits shown are today's.
 import { basis, type Formula } from '../../../src/db';
 import { solverIngredients, type FormulationResult } from '../../../src/formulate';
 import { sensitivity, type Sensitivity } from '../../../src/sensitivity';
@@ -8,16 +10,21 @@ import { state } from '../../shell/state';
 import { statusOf } from '../status-rules';
 import { limitLines, priceLines, type LimitLine, type PriceLine } from './sensitivity-rows';
 
-const kept = new WeakMap<FormulationResult, Sensitivity | null>();
+const kept = new WeakMap<FormulationResult, { version: number; sens: Sensitivity | null }>();
 
 /** Null when the result found no mix. Give the result the results cache holds (see sensitivity()). */
 export function sensitivityOf(formula: Formula, res: FormulationResult): Sensitivity | null {
   if (res.status !== 'optimal') return null;
-  if (kept.has(res)) return kept.get(res)!;
+  const k = kept.get(res);
+  if (k && k.version === state.version) return k.sens;
   const db = state.db;
-  const s = db ? sensitivity(formula, solverIngredients(db), res, basis(db.settings)) : null;
-  kept.set(res, s);
-  return s;
+  if (!db) return null;
+  const entry = state.results[formula.key];
+  // On the data it was calculated on, the result's own solved program answers without a solve.
+  const fresh = entry?.res === res && entry.version === state.version;
+  const sens = sensitivity(formula, solverIngredients(db), fresh ? res : null, basis(db.settings));
+  kept.set(res, { version: state.version, sens });
+  return sens;
 }
 
 /**
