@@ -15,7 +15,12 @@ export interface ReleaseSite {
   close(): Promise<void>;
 }
 
-export async function serveFolder(folder: string): Promise<ReleaseSite> {
+export interface ServeOptions {
+  /** Called before a path is answered; the answer waits for what it gives. */
+  hold?: (path: string) => Promise<void> | undefined;
+}
+
+export async function serveFolder(folder: string, opts: ServeOptions = {}): Promise<ReleaseSite> {
   const root = resolve(folder);
   const requests: string[] = [];
   const raw: string[] = [];
@@ -30,6 +35,7 @@ export async function serveFolder(folder: string): Promise<ReleaseSite> {
         path = '';
       }
       requests.push(path);
+      await opts.hold?.(path);
       const file = resolve(root, '.' + path);
       if (req.method !== 'GET' || !path || !file.startsWith(root + sep)) {
         res.writeHead(400).end();

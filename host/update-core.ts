@@ -402,6 +402,26 @@ export async function stageRelease(
   let next = 0;
   let failure: { error: unknown } | null = null;
 
+  // Each folder is made once, however many files it holds.
+  const folders = new Map<string, Promise<unknown>>();
+  const folder = (dir: string) => {
+    let made = folders.get(dir);
+    if (!made) folders.set(dir, (made = mkdir(dir, { recursive: true })));
+    return made;
+  };
+  /** Writes under way: a worker goes on to its next file while its last one is written. */
+  const writes: Promise<void>[] = [];
+  const write = async (i: number, data: Uint8Array) => {
+    try {
+      await folder(dirname(targets[i]));
+      await writeFile(targets[i], data);
+      done += entries[i][1].size;
+      progress?.(done, total);
+    } catch (error) {
+      failure ??= { error };
+    }
+  };
+
   const one = async (i: number) => {
     const [path, f] = entries[i];
     let data: Uint8Array | null = null;
@@ -416,10 +436,7 @@ export async function stageRelease(
       downloaded++;
     }
     if (failure) return;
-    await mkdir(dirname(targets[i]), { recursive: true });
-    await writeFile(targets[i], data);
-    done += f.size;
-    progress?.(done, total);
+    writes.push(write(i, data));
   };
   const worker = async () => {
     while (!failure && next < entries.length) {
@@ -431,9 +448,10 @@ export async function stageRelease(
       }
     }
   };
-  // Workers stop taking files after a failure; waiting for all of them means nothing is
-  // written into the staging folder after it has been removed.
+  // Workers stop taking files after a failure; waiting for all of them and for their writes
+  // means nothing is written into the staging folder after it has been removed.
   await Promise.all(Array.from({ length: Math.min(WORKERS, entries.length) }, worker));
+  await Promise.all(writes);
   if (failure) {
     await rm(staging, { recursive: true, force: true });
     throw (failure as { error: unknown }).error;

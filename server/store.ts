@@ -210,6 +210,7 @@ export class SyncStore implements Store {
       recordOf: db.prepare<[number, string, string], RawRecord>(
         `SELECT ${RECORD_COLUMNS} FROM records WHERE company_id = ? AND kind = ? AND key = ?`,
       ),
+      anyRecord: db.prepare<[number], { one: number }>('SELECT 1 AS one FROM records WHERE company_id = ? LIMIT 1'),
       upsert: db.prepare<[number, string, string, number, number, string | null, string, string]>(
         `INSERT INTO records (company_id, kind, key, rev, deleted, data, updated_by, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -267,7 +268,9 @@ export class SyncStore implements Store {
     const run = this.db.transaction((): ChangeOutcome[] => {
       const now = new Date().toISOString();
       const current = new Map<string, RecordRow>();
-      for (const ch of changes) {
+      // A company's first push meets no records: nothing to look up one by one.
+      const empty = changes.length > 1 && this.stmts.anyRecord.get(companyId) === undefined;
+      for (const ch of empty ? [] : changes) {
         const id = recordId(ch.kind, ch.key);
         if (current.has(id)) continue;
         const raw = this.stmts.recordOf.get(companyId, ch.kind, ch.key);

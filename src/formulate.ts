@@ -1,7 +1,8 @@
 // Least-cost formulation: one formula and today's ingredient data become a linear program;
 // an infeasible one is explained by the smallest relative relaxation of its limits.
 import { basis, listOf, num, type Database, type Formula, type IngredientLimit, type NutrientRequirement } from './db';
-import { solveRows, type LpOp, type LpRow, type SparseRow } from './lp';
+import type { LpOp, LpRow, SparseRow } from './lp';
+import { relaxationOptimum } from './relaxation';
 import { solveBounded, type BoundedProgram, type BoundedSolution } from './revised-simplex';
 
 export interface SolverIngredient {
@@ -302,7 +303,8 @@ export function leastCost(formula: Formula, map: IngredientMap): FormulationResu
 }
 
 /**
- * The relaxation program of an infeasible formula: every row with its own relaxation variables
+ * The relaxation program of an infeasible formula row by row (the engine solves an equivalent
+ * smaller one; this form is for checking it): every row with its own relaxation variables
  * after the ingredient variables (one for a minimum or a maximum, two for "=", the lowering one
  * first), each costed as a fraction of its own limit. The weight row is never relaxed.
  */
@@ -343,20 +345,19 @@ export function diagnosisProgram(
  * relaxation reported when it is more than a ten-millionth of its own limit.
  */
 export function diagnose(rows: readonly ConstraintRow[], nvars: number): LimitConflict[] {
-  const { c, rows: aux, relax } = diagnosisProgram(rows, nvars);
-  const lp = solveRows(c, aux);
-  if (lp.status !== 'optimal') return [];
+  const opt = relaxationOptimum(rows, nvars);
+  if (!opt) return [];
   const out: LimitConflict[] = [];
-  relax.forEach((r, k) => {
-    const v = lp.x[nvars + k];
-    const row = rows[r.row];
+  for (const { row: i, sign, amount } of opt.relaxed) {
+    const row = rows[i];
     const limit = row.rhs;
-    if (!(v > RELAX_REPORTED * Math.abs(limit))) return;
-    const conflict: LimitConflict =
+    if (!(amount > RELAX_REPORTED * Math.abs(limit))) continue;
+    const achievable = limit - sign * amount;
+    out.push(
       row.kind === 'nutrient'
-        ? { kind: 'nutrient', n: row.n, op: row.op, limit, achievable: limit - r.sign * v }
-        : { kind: 'ingredient', key: (row as { key: string }).key, op: row.op, limit, achievable: limit - r.sign * v };
-    out.push(conflict);
-  });
+        ? { kind: 'nutrient', n: row.n, op: row.op, limit, achievable }
+        : { kind: 'ingredient', key: (row as { key: string }).key, op: row.op, limit, achievable },
+    );
+  }
   return out;
 }

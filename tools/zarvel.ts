@@ -2,12 +2,13 @@
 import { CliError, type CliIo, type Subcommand } from './cli/io';
 
 const COMMANDS: Record<string, { help: string; load: () => Promise<Subcommand> }> = {
-  solve: { help: 'solve DB.json [FORMULA_KEY] [--json]', load: async () => (await import('./cli/solve')).solve },
+  solve: { help: 'solve DB.json [FORMULA_KEY] [--json] [--sensitivity]', load: async () => (await import('./cli/solve')).solve },
   report: {
     help: 'report KIND DB.json [--formula KEY] [--lang es|en] [--format comma|dot] [--out FILE]',
     load: async () => (await import('./cli/report')).report,
   },
   status: { help: 'status DB.json [--json]', load: async () => (await import('./cli/status')).status },
+  prices: { help: 'prices DB.json FILE.csv [--dry-run]', load: async () => (await import('./cli/prices')).prices },
   import: { help: 'import FOLDER [--out DB.json] [--force]', load: async () => (await import('./cli/import')).importCommand },
 };
 

@@ -2,7 +2,7 @@
 // and for an infeasible formula the optimum of its relaxation program. Returns what disagrees.
 import type { Formula } from '../db';
 import { buildProgram, diagnosisProgram, formulate, sitsOn, solvedProgram, type IngredientMap } from '../formulate';
-import { solveRows } from '../lp';
+import { relaxationOptimum } from '../relaxation';
 import { BasisView } from '../lp-basis';
 import type { BoundedProgram } from '../revised-simplex';
 import { oracle, violation } from './highs-oracle';
@@ -104,22 +104,24 @@ export async function checkAgainstHighs(formula: Formula, map: IngredientMap): P
     }
   } else if (r.status === 'infeasible') {
     const aux = diagnosisProgram(p.rows, p.keys.length);
-    const mine = solveRows(aux.c, aux.rows);
+    const mine = relaxationOptimum(p.rows, p.keys.length);
     const dense = aux.rows.map((row) => {
       const a = new Array<number>(aux.c.length).fill(0);
       row.index.forEach((j, t) => (a[j] += row.value[t]));
       return { a, op: row.op, rhs: row.rhs };
     });
     const theirs = await oracle(aux.c, dense);
-    if (mine.status !== 'optimal' || theirs.status !== 'optimal') {
-      found.push({ what: 'diagnosis status', detail: `${mine.status}, HiGHS ${theirs.status}` });
+    if (!mine || theirs.status !== 'optimal') {
+      found.push({ what: 'diagnosis status', detail: `${mine ? 'optimal' : 'none'}, HiGHS ${theirs.status}` });
       return found;
     }
     const size = Math.max(Math.abs(theirs.objective!), 1e-300);
-    if (Math.abs(mine.objective - theirs.objective!) > TIGHT * size) {
-      found.push({ what: 'diagnosis cost', detail: `${mine.objective} against ${theirs.objective}` });
+    if (Math.abs(mine.cost - theirs.objective!) > TIGHT * size) {
+      found.push({ what: 'diagnosis cost', detail: `${mine.cost} against ${theirs.objective}` });
     }
-    const broken = violation(dense, mine.x);
+    // Our optimum, written as a point of the row-by-row program, must meet its rows.
+    const point = [...mine.kg, ...mine.relaxed.map((r) => r.amount)];
+    const broken = violation(dense, point);
     if (broken > TIGHT) found.push({ what: 'diagnosis rows', detail: `broken by ${broken.toExponential(2)}` });
     // The reported limits, moved as far as reported, must make the formula feasible; every limit
     // may also move by the report threshold, below which a move is not reported.

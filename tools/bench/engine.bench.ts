@@ -4,6 +4,8 @@
 import { performance } from 'node:perf_hooks';
 import type { Database, Formula } from '../../src/db';
 import { buildProgram, diagnose, formulaProgram, formulate, solverIngredients } from '../../src/formulate';
+import { applyPrices, parsePriceList, previewPrices } from '../../src/price-list';
+import { sensitivity } from '../../src/sensitivity';
 import { computeStatus } from '../../src/status';
 import { feedCase } from '../../src/testing/feed-cases';
 import { boundedLpText, loadHighs, rng } from '../../src/testing/highs-oracle';
@@ -118,6 +120,35 @@ export async function run(): Promise<void> {
   const eh = exponents(theirs);
   line('growth, formulate', `I^${eo.b.toFixed(2)} · N^${eo.c.toFixed(2)}`);
   line('growth, HiGHS', `I^${eh.b.toFixed(2)} · N^${eh.c.toFixed(2)}`);
+
+  // Sensitivity of a 60-entry formula (45 ingredients, 15 requirements) beside its formulate,
+  // turn about on the same formulas.
+  const sixty = Array.from({ length: 10 }, (_, k) => feedCase(6000 + k, { minIngredients: 45, maxIngredients: 45, minNutrients: 15, maxNutrients: 15, families: k % 2 ? ['fixed'] : [] }))
+    .map((c) => ({ c, r: formulate(c.formula, c.map) }))
+    .filter(({ r }) => r.status === 'optimal');
+  const fa: number[] = [];
+  const sa: number[] = [];
+  for (let r = 0; r < 3; r++) for (const { c, r: res } of sixty) sensitivity(c.formula, c.map, res, 100);
+  for (let round = 0; round < 15; round++) {
+    for (const { c, r: res } of sixty) {
+      let t0 = performance.now();
+      for (let i = 0; i < 10; i++) formulate(c.formula, c.map);
+      fa.push((performance.now() - t0) / 10);
+      t0 = performance.now();
+      for (let i = 0; i < 10; i++) sensitivity(c.formula, c.map, res, 100);
+      sa.push((performance.now() - t0) / 10);
+    }
+  }
+  line('sensitivity, 60-entry formula', `${ms(median(sa))} beside formulate ${ms(median(fa))}: ratio ${(median(sa) / median(fa)).toFixed(3)} (target ≤ 1)`);
+
+  // A 175-row price list (Spanish style) read, previewed and applied to a copy of a company.
+  const priced = benchCompany(10, 175, 15, 0, 0);
+  const csv = ['Clave;Nombre;Precio', ...priced.ingredients.map((i, k) => `${i.key};"${i.name}";${(i.price * (1 + (k % 7) / 100)).toFixed(2).replace('.', ',')}`)].join('\r\n');
+  line('price list of 175 rows: read, preview, apply', ms(medianMs(() => {
+    const db = structuredClone(priced);
+    const r = parsePriceList(csv);
+    if ('list' in r) applyPrices(db, previewPrices(db, r.list), '2026-01-01T00:00:00.000Z');
+  }, 15, 5)));
 
   // Infeasible formulas: the diagnosis program is the larger one.
   const infeasible = Array.from({ length: 10 }, (_, k) => feedCase(7000 + k, { minIngredients: 60, maxIngredients: 60, minNutrients: 30, maxNutrients: 30, families: ['infeasible'] }));

@@ -38,6 +38,33 @@ describe('zarvel solve', () => {
   });
 });
 
+describe('zarvel solve --sensitivity', () => {
+  it('adds what each binding limit costs and the price ranges to the JSON', async () => {
+    const r = await run('solve', sample, 'CERDO', '--sensitivity', '--json');
+    const [res] = JSON.parse(r.out);
+    // Two ingredients under a protein minimum: the mix holds while soy stays dearer than corn.
+    expect(res.sensitivity).toEqual({
+      limits: [{ kind: 'nutrient', n: 1, side: 'min', marginal: expect.any(Number) }],
+      prices: [
+        { key: 'MAIZ', price: 28, low: null, high: 52 },
+        { key: 'SOYA', price: 52, low: 28, high: null },
+      ],
+    });
+    expect(res.sensitivity.limits[0].marginal).toBeGreaterThan(0);
+  });
+
+  it('prints both tables, and nothing for a formula without a mix', async () => {
+    const r = await run('solve', sample, '--sensitivity');
+    expect(r.code).toBe(0);
+    expect(r.out).toMatch(/what each binding limit costs[\s\S]*Proteína \(%\) minimum\s+\$\d/);
+    expect(r.out).toMatch(/price ranges that keep the mix \(per 100 kg\):[\s\S]*MAIZ\s+—\s+\$28\.0000\s+\$52\.0000/);
+    const json = JSON.parse((await run('solve', sample, '--sensitivity', '--json')).out);
+    expect(json.find((x: { key: string }) => x.key === 'IMPOSIBLE').sensitivity).toBeUndefined();
+    // Without the switch the result is as before.
+    expect(JSON.parse((await run('solve', sample, 'CERDO', '--json')).out)[0].sensitivity).toBeUndefined();
+  });
+});
+
 describe('zarvel status', () => {
   it('judges stored results as the screens do', async () => {
     const r = await run('status', sample, '--json');

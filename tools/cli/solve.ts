@@ -1,35 +1,68 @@
-// zarvel solve DB.json [FORMULA_KEY] [--json]
+// zarvel solve DB.json [FORMULA_KEY] [--json] [--sensitivity]
 import { basis, listOf, type Database, type Formula } from '../../src/db';
 import { formulate, solverIngredients, type FormulationResult, type LimitConflict } from '../../src/formulate';
+import { sensitivity, type LimitMarginal, type Sensitivity } from '../../src/sensitivity';
 import { readDbFile } from './db-file';
 import { CliError, parseArgs, type CliIo } from './io';
 
 export async function solve(args: string[], io: CliIo): Promise<number> {
-  const { positional, flags } = parseArgs(args, { flags: ['json'] });
+  const { positional, flags } = parseArgs(args, { flags: ['json', 'sensitivity'] });
   const db = readDbFile(positional[0], io.cwd);
   const key = positional[1];
   const formulas = key === undefined ? db.formulas : db.formulas.filter((f) => f.key === key);
   if (key !== undefined && formulas.length === 0) throw new CliError(`no formula with key "${key}"`);
   const map = solverIngredients(db);
   const per = basis(db.settings);
-  const results = formulas.map((f) => ({ formula: f, result: formulate(f, map) }));
+  const results = formulas.map((f) => {
+    const result = formulate(f, map);
+    const sens = flags.has('sensitivity') && result.status === 'optimal' ? sensitivity(f, map, result, per) : null;
+    return { formula: f, result, sens };
+  });
   if (flags.has('json')) {
     io.out(
       JSON.stringify(
-        results.map(({ formula, result }) => ({
+        results.map(({ formula, result, sens }) => ({
           key: formula.key,
           name: formula.name,
           ...result,
           ...(result.status === 'optimal' ? { costPerBasis: result.costPerKg! * per, priceBasis: per } : {}),
+          ...(sens ? { sensitivity: sens } : {}),
         })),
         null,
         1,
       ) + '\n',
     );
   } else {
-    io.out(results.map(({ formula, result }) => describe(db, formula, result, per)).join('\n'));
+    io.out(results.map(({ formula, result, sens }) => describe(db, formula, result, per) + (sens ? describeSensitivity(db, sens, per) : '')).join('\n'));
   }
   return 0;
+}
+
+function limitLabel(db: Database, l: LimitMarginal): string {
+  const side = l.side === 'min' ? 'minimum' : 'maximum';
+  return l.kind === 'nutrient' ? `${nutrientLabel(db, l.n)} ${side}` : `${l.key} ${side} (kg)`;
+}
+
+function describeSensitivity(db: Database, s: Sensitivity, per: number): string {
+  const cur = db.settings?.currency ?? '$';
+  const lines: string[] = [];
+  if (s.limits.length) {
+    lines.push('  what each binding limit costs (batch cost per unit of the limit):');
+    const rows = [['limit', 'marginal', '']];
+    for (const l of s.limits) {
+      const note = l.oneSided === 'up' ? 'raising it only' : l.oneSided === 'down' ? 'lowering it only' : '';
+      rows.push([limitLabel(db, l), `${l.marginal < 0 ? '-' : ''}${cur}${fixed(Math.abs(l.marginal), 6)}`, note]);
+    }
+    lines.push(...table(rows, [false, true, false]));
+  }
+  if (s.prices.length) {
+    lines.push(`  price ranges that keep the mix (per ${per} kg):`);
+    const rows = [['ingredient', 'low', 'price', 'high']];
+    const money = (v: number | null): string => (v === null ? '—' : `${v < 0 ? '-' : ''}${cur}${fixed(Math.abs(v), 4)}`);
+    for (const p of s.prices) rows.push([p.key, money(p.low), money(p.price), money(p.high)]);
+    lines.push(...table(rows, [false, true, true, true]));
+  }
+  return lines.join('\n') + '\n';
 }
 
 const fixed = (v: number, d: number): string => (Number.isFinite(v) ? v.toFixed(d) : String(v));
