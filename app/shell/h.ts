@@ -315,8 +315,20 @@ export function keyOf(el: Node): string | undefined {
 
 // ---- Building and bringing up to date ----
 
-function kebab(name: string): string {
-  return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+/** data-* attribute names by dataset name: the same few at every draw. */
+const dataNames = new Map<string, string>();
+function dataName(name: string): string {
+  let n = dataNames.get(name);
+  if (n === undefined) dataNames.set(name, (n = `data-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`));
+  return n;
+}
+
+/** A class prop as the attribute's text. */
+function classText(value: unknown): string {
+  if (!Array.isArray(value)) return String(value);
+  let out = '';
+  for (const c of value) if (c) out = out ? `${out} ${c}` : String(c);
+  return out;
 }
 
 let scratch: HTMLElement | null = null;
@@ -344,14 +356,14 @@ function eachProp(
     }
     if (value === false) continue;
     if (name === 'class') {
-      const cls = Array.isArray(value) ? value.filter(Boolean).join(' ') : String(value);
+      const cls = classText(value);
       if (cls) attr('class', cls);
     } else if (name === 'style') {
       const text = typeof value === 'string' ? value : cssText(value as Record<string, string>);
       if (text) attr('style', text);
     } else if (name === 'dataset') {
       const set = value as Record<string, string>;
-      for (const k in set) if (set[k] !== undefined && set[k] !== null) attr(`data-${kebab(k)}`, String(set[k]));
+      for (const k in set) if (set[k] !== undefined && set[k] !== null) attr(dataName(k), String(set[k]));
     } else if (name.charCodeAt(0) === 111 && name.charCodeAt(1) === 110 && typeof value === 'function') {
       on(name.slice(2), value as EventListener);
     } else {
@@ -372,7 +384,7 @@ function setProps(el: Element, props: Props): void {
     }
     if (value === false) continue;
     if (name === 'class') {
-      const cls = Array.isArray(value) ? value.filter(Boolean).join(' ') : String(value);
+      const cls = classText(value);
       if (cls) el.setAttribute('class', cls);
     } else if (name === 'style') {
       if (typeof value === 'string') el.setAttribute('style', value);
@@ -380,7 +392,7 @@ function setProps(el: Element, props: Props): void {
     } else if (name === 'dataset') {
       for (const k in value as Record<string, string>) {
         const v = (value as Record<string, string>)[k];
-        if (v !== undefined && v !== null) (el as HTMLElement).dataset[k] = String(v);
+        if (v !== undefined && v !== null) el.setAttribute(dataName(k), String(v));
       }
     } else if (name.charCodeAt(0) === 111 && name.charCodeAt(1) === 110 && typeof value === 'function') {
       setHandler(el, name.slice(2), value as EventListener);
