@@ -8,6 +8,8 @@ import { serveApp, type ServedApp } from './chromium';
 import { formulaCompany } from './fixtures/formula-company';
 import { DialogPage } from './pages/dialog';
 import { FormulaScreen } from './pages/formulas';
+import { IngredientsPage } from './pages/ingredients';
+import { recordPrints } from './pages/reports';
 
 let app: ServedApp;
 
@@ -43,6 +45,47 @@ const focusKeyOf = (a: OpenedApp) =>
   });
 
 describe('the focus after keyboard actions', () => {
+  it('stays in the box an F-key was pressed in, with what it held committed', async () => {
+    await withApp(async (a) => {
+      const f = new FormulaScreen(a.page);
+      await f.limitBox('AFRECHO', 'max').focus();
+      await a.page.keyboard.press('Control+A');
+      await a.page.keyboard.type('100');
+      await a.page.keyboard.press('F2');
+      await a.page.locator('.cost-cards').waitFor();
+      expect(await f.focused()).toBe('AFRECHO max');
+      expect(await f.limitBox('AFRECHO', 'max').inputValue()).toBe('100');
+      // The calculation took the limit typed: F6 is there only for a result calculated now.
+      await expect.poll(() => a.page.locator('.keybar .fkey', { hasText: 'F6' }).count()).toBe(1);
+      // The keyboard goes on from there, also after printing.
+      const prints = await recordPrints(a.page);
+      await a.page.keyboard.press('F5');
+      await expect.poll(prints).toBe(1);
+      expect(await f.focused()).toBe('AFRECHO max');
+      await a.page.keyboard.press('Shift+Tab');
+      expect(await f.focused()).toBe('AFRECHO min');
+    });
+  });
+
+  it('comes back to the box after the question an F-key opened', async () => {
+    await withApp(async (a) => {
+      const ing = new IngredientsPage(a.page);
+      const dialog = new DialogPage(a.page);
+      await ing.open();
+      await ing.select('SOYA');
+      // Less protein in the soy puts INICIO out of date: saving asks whether to recalculate it.
+      await ing.level(1).focus();
+      await a.page.keyboard.press('Control+A');
+      await a.page.keyboard.type('40');
+      await a.page.keyboard.press('F3');
+      await dialog.waitOpen();
+      expect(await dialog.texts()).toContain('INICIO — Pollo inicio');
+      await a.page.keyboard.press('Escape');
+      await dialog.waitClosed();
+      expect(await focusKeyOf(a)).toBe('ing-level-1');
+    });
+  });
+
   it('comes back to a key box left with Tab after the alert about a key in use', async () => {
     await withApp(async (a) => {
       const f = new FormulaScreen(a.page);
