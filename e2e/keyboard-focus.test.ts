@@ -6,6 +6,7 @@ import type { Database } from '../src/db';
 import { openApp, type OpenedApp } from './app-page';
 import { serveApp, type ServedApp } from './chromium';
 import { formulaCompany } from './fixtures/formula-company';
+import { CustomersPage } from './pages/customers';
 import { DialogPage } from './pages/dialog';
 import { FormulaScreen } from './pages/formulas';
 import { IngredientsPage } from './pages/ingredients';
@@ -100,4 +101,30 @@ describe('the focus after keyboard actions', () => {
     });
   });
 
+  it('goes into the customers table with Alt+C, and after a deleted row to the row in its place', async () => {
+    await withApp(async (a) => {
+      const c = new CustomersPage(a.page);
+      const dialog = new DialogPage(a.page);
+      await a.page.locator('body').evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await c.open();
+      expect(await focusKeyOf(a)).toBe('cust-0-key');
+
+      const remove = async (row: number) => {
+        await c.deleteButton(row).focus();
+        await a.page.keyboard.press('Enter');
+        await dialog.waitOpen();
+        expect(await dialog.focused()).toBe('Cancelar');
+        await a.page.keyboard.press('Tab');
+        await a.page.keyboard.press('Enter');
+        await dialog.waitClosed();
+      };
+      await remove(0);
+      expect(await focusKeyOf(a)).toBe('cust-0-key');
+      expect(await c.box(0, 'key').inputValue()).toBe('C2');
+      await remove(1);
+      expect(await focusKeyOf(a)).toBe('cust-0-key');
+      await remove(0);
+      expect(await a.page.evaluate(() => document.activeElement?.textContent)).toBe('Nuevo cliente');
+    });
+  });
 });

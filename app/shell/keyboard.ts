@@ -61,6 +61,8 @@ export function onKeyDown(e: KeyboardEvent): void {
     // The keyboard goes on in the new view's list, unless it is still somewhere on screen.
     const now = document.activeElement;
     if (!now || now === document.body) document.querySelector<HTMLElement>('#app .view .list-rows')?.focus();
+    // A view without a list (customers): its first control.
+    if (document.activeElement === document.body) document.querySelector<HTMLElement>('#app .view:not(.view-hidden) :is(input, button, select)')?.focus();
   }
 }
 
