@@ -71,6 +71,8 @@ If no mix meets every limit, a box says so and, under “To make it possible, ad
 
 ![A formula with no possible mix, with the limits to adjust](infeasible)
 
+Under the two cards, the **Sensitivity** card tells what the mix you just calculated is worth. **What each limit costs** lists the limits that decide the cost, each with the change in the batch cost for one unit more of that limit (per kg for an ingredient, per the nutrient’s unit for a nutrient); “only when raised” or “only when lowered” means the figure holds in that direction only. **Prices that keep this mix** gives, for each allowed ingredient, the lowest and the highest price at which the mix stays as it is, with today’s price marked on a small bar; “—” means no end on that side. The card is worked out for a result calculated now; when the data has changed since, it asks you to calculate again. **Hide** folds it away. The printout and the CSV file of the formula carry the same two tables.
+
 #### When a result is out of date
 
 A result, calculated or saved, may stop matching the data when a price, a nutrient value or a limit changes: it may break a limit, or a cheaper mix may exist. ZARVEL checks this by itself and tells you in four places: the circling arrows in the formula list, the same mark on the ingredients and nutrients those formulas use, the **out of date** button with the count in the key bar, and a note on the formula’s page asking you to calculate again. The key-bar button offers to recalculate and save every out-of-date formula at once. Results imported from the older program are checked the same way, with the rounding that program stored them with.
@@ -91,6 +93,8 @@ The ingredients tab shows the key, the name, the price per price basis and the c
 **Show empty nutrients** adds every named nutrient to the composition, to enter new values. A price of 0 is almost always a typing slip: the ingredient carries a warning triangle in the list, and the formulas that use it say so. When a composition value about to be saved is more than 100 times the highest any other ingredient has for that nutrient (a lost decimal separator, grams typed as kilograms), ZARVEL shows it and asks first. If you change an ingredient’s key, saving carries the new key into every formula that uses it, stored results included.
 
 The note “Used in … formulas” counts the formulas that allow the ingredient and, when some of them have an out-of-date result, offers **Recalculate and save**. When you save a change that puts formulas out of date, ZARVEL asks whether to recalculate them and save their new results now or later.
+
+**Import prices…** reads the week’s prices from a spreadsheet saved as CSV: a first line naming the columns (one of them “Key” or “Code”, another “Price” or “Cost”, in English or Spanish), either separator style, prices per the price basis of the settings. A preview lists every price that changes with the old and new price and the change in percent, the keys that are not in the ingredient list, the lines that can’t be read with their line number, and keys that appear on more than one line (the last one counts). Nothing changes until you press **Apply**; then ZARVEL saves the new prices as one change and offers to recalculate the formulas they put out of date. **Cancel** or **Esc** leaves everything as it was.
 
 ![An ingredient with its composition](ingredient)
 

@@ -15,6 +15,7 @@ import { viewBuilders } from './shell/views';
 import { windowed } from './shell/windowed';
 import { createWebBridge } from './web-bridge';
 import * as status from './screens/status';
+import { importPriceText } from './screens/ingredients/price-import';
 import './screens/formulas/view';
 import './screens/ingredients/view';
 import './screens/nutrients/view';
@@ -44,6 +45,8 @@ const zarvelShell = {
   ui: { h, dialog, askConfirm, showAlert, toast, dropdownMenu, numInput, registerKey, windowed },
   /** Result statuses and bulk recalculation, for tests and benchmarks. */
   status,
+  /** A price list's text previewed and applied as "Import prices…" does after the file is picked. */
+  prices: { importText: importPriceText },
 };
 
 declare global {

@@ -144,6 +144,17 @@ export function createBridgeHandlers(deps: BridgeDeps): BridgeHandler {
       return await serial(() => deps.store.snapshot(d, String(label ?? '')));
     },
 
+    async openTextFile(request) {
+      if (typeof request !== 'object' || request === null) throw new BridgeError('bad_request', 'openTextFile needs {title, ext}');
+      const r = request as Record<string, unknown>;
+      const ext = text(r.ext, 'ext').replace(/^\./, '');
+      if (!/^[A-Za-z0-9]{1,10}$/.test(ext)) throw new BridgeError('bad_request', 'ext must be letters and digits');
+      const title = typeof r.title === 'string' && r.title !== '' ? r.title : dialogText(lang(), 'openTitle');
+      const file = await deps.dialogs.openFile({ title, type: { name: ext.toUpperCase(), ext } });
+      if (file === null) return null;
+      return await deps.store.readText(file);
+    },
+
     async saveFile(file) {
       if (typeof file !== 'object' || file === null) throw new BridgeError('bad_request', 'saveFile needs {name, content, ext}');
       const f = file as Record<string, unknown>;

@@ -33,6 +33,16 @@ export interface SaveFileRequest {
   ext: string;
 }
 
+/** A text file the user picks to be read in (a price list): the dialog's title and the file type. */
+export interface OpenTextRequest {
+  title: string;
+  /** The extension shown and accepted, without its dot: "csv". */
+  ext: string;
+}
+
+/** The picked file's name and text; or why it was not read ("too-big" above MAX_TEXT_FILE_BYTES). */
+export type OpenTextResult = { name: string; text: string } | { error: 'too-big' | 'unreadable' };
+
 /** What the desktop host writes as PDF: the print area as it stands, under this suggested name. */
 export interface SavePdfRequest {
   name: string;
@@ -102,6 +112,11 @@ export interface HostBridge {
    * user chooses. False when the save dialog was cancelled. The browser's own print dialog saves PDF.
    */
   savePdf?(file: SavePdfRequest): Promise<boolean>;
+  /**
+   * Reads a text file the user picks (desktop: the host's open dialog; browser: the file chooser).
+   * Null when cancelled. Optional: screens of a newer release may run on a host that lacks it.
+   */
+  openTextFile?(file: OpenTextRequest): Promise<OpenTextResult | null>;
   revealData(): Promise<void>;
   getSecret(name: string): Promise<string | null>;
   setSecret(name: string, value: string | null): Promise<boolean>;

@@ -61,7 +61,7 @@ function withPreloads(html: string): string {
 }
 
 // The print sheet comes last: on paper it has the final word.
-const STYLE_FILES = ['base.css', 'frame.css', 'widgets.css', 'welcome.css', 'status.css', 'updates.css', 'formulas.css', 'reports.css', 'data-screens.css', 'settings.css', 'about.css', 'guide.css', 'sync.css', 'print.css'];
+const STYLE_FILES = ['base.css', 'frame.css', 'widgets.css', 'welcome.css', 'status.css', 'updates.css', 'formulas.css', 'sensitivity.css', 'reports.css', 'data-screens.css', 'price-import.css', 'settings.css', 'about.css', 'guide.css', 'sync.css', 'print.css'];
 
 export interface BuildOptions {
   /** The company's sync server built into the screens; else ZARVEL_SYNC_URL, else the default. */

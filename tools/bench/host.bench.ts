@@ -2,7 +2,8 @@
 // legacy program's limits in the data folder, for `npm start` and for the built application
 // (the installed package when there is one), beside the same browser spawned bare on a blank
 // page from a loopback server; each in turn, medians. Then the host's resident memory with that
-// company loaded, beside a bare Node. Headless on every side.
+// company loaded, beside a bare Node. Headless on every side, or on the display with
+// ZARVEL_BENCH_HEADED=1 (`ZARVEL_BENCH_HEADED=1 xvfb-run -a npm run bench -- host`).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -21,6 +22,7 @@ const RUNS = 5;
 const TIMEOUT_MS = 60_000;
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const INSTALLED = '/usr/bin/zarvel-desktop';
+const HEADED = !!process.env.ZARVEL_BENCH_HEADED && !!process.env.DISPLAY;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mib = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MiB`;
@@ -73,7 +75,7 @@ async function bareStart(browser: string, profile: string): Promise<number> {
   const t0 = now();
   const child = spawn(
     browser,
-    ['--headless', `--user-data-dir=${profile}`, '--no-first-run', `--app=http://127.0.0.1:${port}/`, '--window-size=1400,900', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    [...(HEADED ? [] : ['--headless']), `--user-data-dir=${profile}`, '--no-first-run', `--app=http://127.0.0.1:${port}/`, '--window-size=1400,900', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
     { stdio: 'ignore', detached: true },
   );
   try {
@@ -100,7 +102,7 @@ async function desktopStart(cmd: string[], data: string, cwd: string): Promise<S
   const t0 = now();
   const child = spawn(cmd[0], cmd.slice(1), {
     cwd,
-    env: { ...process.env, ZARVEL_USER_DATA: data, ZARVEL_HEADLESS: '1', ZARVEL_START_LOG: '1', ZARVEL_SCREENSHOT: '', ZARVEL_WELCOME: '' },
+    env: { ...process.env, ZARVEL_USER_DATA: data, ZARVEL_HEADLESS: HEADED ? '' : '1', ZARVEL_START_LOG: '1', ZARVEL_SCREENSHOT: '', ZARVEL_WELCOME: '' },
     stdio: ['ignore', 'pipe', 'ignore'],
     detached: true,
   });
@@ -181,6 +183,7 @@ export async function run(): Promise<void> {
     const appMs = median(app.map((s) => s.ms));
     const label = installed ? 'installed zarvel-desktop' : 'built application (node dist/app/zarvel-desktop.mjs)';
     line('company', 'legacy maximum: 300 formulas, 175 ingredients, 61 nutrients, 200 customers');
+    line('window', HEADED ? 'on the display' : 'headless');
     line('bare browser: spawn to blank loopback page painted', ms(bareMs));
     line(`${label}: spawn to first screen painted`, ms(appMs));
     line('npm start: spawn to first screen painted', ms(devMs));

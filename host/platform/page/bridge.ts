@@ -70,6 +70,7 @@ class HostRequestError extends Error {
     snapshot: (db, label) => call('snapshot', db, label),
     saveFile: (file) => call('saveFile', file),
     savePdf: (file) => call('savePdf', file),
+    openTextFile: (file) => call('openTextFile', file),
     revealData: () => call('revealData'),
     getSecret: (name) => call('getSecret', name),
     setSecret: (name, value) => call('setSecret', name, value ?? null),
