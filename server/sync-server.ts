@@ -8,6 +8,7 @@ import { isKind, TooDeepError } from '../app/common/sync-records';
 import { compareVersions } from '../src/versions';
 import { codeDigest, codeTag, hashCode, keyedTag, KEYED_TAG_PREFIX, newCode, verifyCode } from './codes';
 import { logValue } from './log-text';
+import { CanonicalText, scanSyncBody } from './sync-body';
 import { FailureLimiter } from './rate-limit';
 import { defaultSecretFile, loadSecret } from './secret';
 import { storedForm, type CompanyRow, type IncomingChange, type RecordRow, type Store } from './store';
@@ -150,12 +151,15 @@ function bad(message: string): HttpError {
 }
 
 /** Checks a sync request body; the content of each change is kept in canonical text. */
-function parseSyncBody(text: string): { since: number; changes: IncomingChange[] } {
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    throw bad('body is not JSON');
+export function parseSyncBody(text: string): { since: number; changes: IncomingChange[] } {
+  // Content that arrives as canonical text is kept as it came (see sync-body.ts).
+  let body: unknown = scanSyncBody(text, MAX_JSON_DEPTH);
+  if (body === null) {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      throw bad('body is not JSON');
+    }
   }
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw bad('body is not an object');
   const b = body as { since?: unknown; changes?: unknown };
@@ -174,7 +178,8 @@ function parseSyncBody(text: string): { since: number; changes: IncomingChange[]
     if (c.deleted !== undefined && typeof c.deleted !== 'boolean') throw bad(`change ${i}: bad deleted`);
     if (!deleted && (!c.data || typeof c.data !== 'object' || Array.isArray(c.data))) throw bad(`change ${i}: no data`);
     let data: string | null = null;
-    if (!deleted) {
+    if (!deleted && c.data instanceof CanonicalText) data = c.data.text;
+    else if (!deleted) {
       try {
         data = storedForm(c.data, MAX_JSON_DEPTH);
       } catch (e) {
