@@ -88,6 +88,31 @@ describe.each(STORES)('the %s store', (_, open) => {
     expect((await store.changesSince(co.id, 0, 10)).map((r) => `${r.kind}/${r.key}@${r.rev}`)).toEqual(['formula/A@2', 'customer/B@3']);
   });
 
+  it('keeps content given as the bytes of its text as that text, in requests of many rows', async () => {
+    const co = await store.addCompany('Bytes', 'tag-bytes', 'hash');
+    const bytes = (key: string, data: object, baseRev = 0): IncomingChange => ({ ...change(key, baseRev, data), data: Buffer.from(storedForm(data)) });
+    // More rows than one statement writes, new ones and tombstones, with text of every width.
+    const first = Array.from({ length: 150 }, (_, i) => (i % 7 === 6 ? change(`K${i}`, 0, null) : bytes(`K${i}`, { i, name: `Maíz € 😀 ${i}` })));
+    const out = await store.applyChanges(co.id, first, 'Oficina');
+    expect(out.every((o) => o.applied)).toBe(true);
+    const rows = await store.changesSince(co.id, 0, 500);
+    expect(rows).toHaveLength(150 - 21);
+    expect(rows.find((r) => r.key === 'K10')).toMatchObject({ rev: 10, data: storedForm({ i: 10, name: 'Maíz € 😀 10' }), updatedBy: 'Oficina' });
+    // A retry in bytes of what is stored as text is the same content; text against bytes as well.
+    const again = await store.applyChanges(
+      co.id,
+      [bytes('K10', { name: 'Maíz € 😀 10', i: 10 }), change('K11', 0, { i: 11, name: 'Maíz € 😀 11' }), bytes('K12', { i: 0 }, 12), bytes('K12', { i: 1 }, 12)],
+      'Planta',
+    );
+    expect(again.map((o) => (o.applied ? `applied ${o.rev}` : `conflict ${o.server.rev} ${o.server.data}`))).toEqual([
+      'applied 10',
+      'applied 11',
+      'applied 130',
+      // The version written just before in the same request is shown as text.
+      'conflict 130 {"i":0}',
+    ]);
+  });
+
   it('delivers deletions to other computers, in order of revision and page by page', async () => {
     const co = await store.addCompany('Paginas', 'tag-paginas', 'hash');
     await store.applyChanges(co.id, [change('A', 0, { n: 1 }), change('B', 0, { n: 2 }), change('C', 0, { n: 3 })], 'x');

@@ -14,6 +14,7 @@ import {
   type RecordRow,
   type RevRange,
   type Store,
+  type WriteRow,
 } from './store';
 
 const SCHEMA = `
@@ -178,7 +179,7 @@ export class PgStore implements Store {
     return this.inTransaction(async (client) => {
       const locked = await client.query<{ rev: number }>('SELECT rev FROM companies WHERE id = $1 FOR UPDATE', [companyId]);
       const start = locked.rows[0]?.rev ?? 0;
-      const current = new Map<string, RecordRow>();
+      const current = new Map<string, RecordRow | WriteRow>();
       const kinds = changes.map((c) => c.kind);
       const keys = changes.map((c) => c.key);
       for (let i = 0; i < changes.length; i += CHUNK) {
@@ -194,8 +195,10 @@ export class PgStore implements Store {
       const now = new Date().toISOString();
       // New records are inserted, known ones updated, in plain parameters: text arrays would have
       // to be escaped and parsed again, which costs more than the writing itself.
-      const added: RecordRow[] = [];
-      const replaced: RecordRow[] = [];
+      // Content may be the UTF-8 bytes it arrived in: the driver sends those as they are, and the
+      // server reads them as text.
+      const added: WriteRow[] = [];
+      const replaced: WriteRow[] = [];
       for (const [id, w] of writes) (existed.has(id) ? replaced : added).push(w);
       for (let i = 0; i < added.length; i += CHUNK) {
         const params: unknown[] = [companyId, device, now];

@@ -25,13 +25,34 @@ export interface RecordRow {
   updatedBy: string;
 }
 
+/** Canonical text of content: a string, or its UTF-8 bytes as they arrived in the request. */
+export type ContentText = string | Buffer;
+
 /** A change as checked by the server: content already in canonical text. */
 export interface IncomingChange {
   kind: string;
   key: string;
   baseRev: number;
   deleted: boolean;
-  data: string | null;
+  data: ContentText | null;
+}
+
+/** A version about to be written, whose content may still be the bytes it arrived in. */
+export interface WriteRow extends Omit<RecordRow, 'data'> {
+  data: ContentText | null;
+}
+
+function sameText(a: ContentText | null, b: ContentText | null): boolean {
+  if (typeof a === 'string' && typeof b === 'string') return a === b;
+  if (a === null || b === null) return a === b;
+  const x = typeof a === 'string' ? Buffer.from(a) : a;
+  const y = typeof b === 'string' ? Buffer.from(b) : b;
+  return x.equals(y);
+}
+
+/** A version as the reply shows it: content as text. */
+function asRecord(r: RecordRow | WriteRow): RecordRow {
+  return typeof r.data === 'string' || r.data === null ? (r as RecordRow) : { ...r, data: r.data.toString('utf8') };
 }
 
 /** `written`: this change made a new version (its revision is new), rather than matching the current one. */
@@ -96,18 +117,18 @@ export function recordId(kind: string, key: string): string {
  * to write. A later change of the same record sees the earlier one.
  */
 export function decideChanges(
-  current: Map<string, RecordRow>,
+  current: Map<string, RecordRow | WriteRow>,
   companyRev: number,
   changes: IncomingChange[],
   device: string,
-): { outcomes: ChangeOutcome[]; writes: Map<string, RecordRow>; rev: number } {
+): { outcomes: ChangeOutcome[]; writes: Map<string, WriteRow>; rev: number } {
   const outcomes: ChangeOutcome[] = [];
-  const writes = new Map<string, RecordRow>();
+  const writes = new Map<string, WriteRow>();
   let rev = companyRev;
   for (const ch of changes) {
     const id = recordId(ch.kind, ch.key);
     const cur = current.get(id) ?? null;
-    if (cur && (ch.deleted ? cur.deleted : !cur.deleted && cur.data === ch.data)) {
+    if (cur && (ch.deleted ? cur.deleted : !cur.deleted && sameText(cur.data, ch.data))) {
       outcomes.push({ applied: true, rev: cur.rev });
       continue;
     }
@@ -118,11 +139,11 @@ export function decideChanges(
     }
     const creates = ch.baseRev === 0 && (!cur || cur.deleted);
     if (cur && !creates && ch.baseRev !== cur.rev) {
-      outcomes.push({ applied: false, server: cur });
+      outcomes.push({ applied: false, server: asRecord(cur) });
       continue;
     }
     rev++;
-    const row: RecordRow = { kind: ch.kind, key: ch.key, rev, deleted: ch.deleted, data: ch.deleted ? null : ch.data, updatedBy: device };
+    const row: WriteRow = { kind: ch.kind, key: ch.key, rev, deleted: ch.deleted, data: ch.deleted ? null : ch.data, updatedBy: device };
     current.set(id, row);
     writes.set(id, row);
     outcomes.push({ applied: true, rev, written: true });
@@ -182,6 +203,21 @@ function record(r: RawRecord): RecordRow {
 
 const COMPANY_COLUMNS = 'id, name, rev, code_tag, code_hash';
 const RECORD_COLUMNS = 'kind, key, rev, deleted, data, updated_by';
+/** Versions written per statement; a first push of a large company is a few dozen statements. */
+const WRITE_BATCH = 64;
+
+/**
+ * The statement that writes `n` versions. Content may come as the UTF-8 bytes of its text, which
+ * SQLite reads as text through CAST, without the text ever being decoded here.
+ */
+function upsertSql(n: number): string {
+  const rows = Array.from({ length: n }, () => '(?, ?, ?, ?, ?, CAST(? AS TEXT), ?, ?)');
+  return `INSERT INTO records (company_id, kind, key, rev, deleted, data, updated_by, updated_at)
+    VALUES ${rows.join(', ')}
+    ON CONFLICT (company_id, kind, key) DO UPDATE SET
+      rev = excluded.rev, deleted = excluded.deleted, data = excluded.data,
+      updated_by = excluded.updated_by, updated_at = excluded.updated_at`;
+}
 
 /** The SQLite store: one file, every write in an immediate transaction. */
 export class SyncStore implements Store {
@@ -211,13 +247,9 @@ export class SyncStore implements Store {
         `SELECT ${RECORD_COLUMNS} FROM records WHERE company_id = ? AND kind = ? AND key = ?`,
       ),
       anyRecord: db.prepare<[number], { one: number }>('SELECT 1 AS one FROM records WHERE company_id = ? LIMIT 1'),
-      upsert: db.prepare<[number, string, string, number, number, string | null, string, string]>(
-        `INSERT INTO records (company_id, kind, key, rev, deleted, data, updated_by, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (company_id, kind, key) DO UPDATE SET
-           rev = excluded.rev, deleted = excluded.deleted, data = excluded.data,
-           updated_by = excluded.updated_by, updated_at = excluded.updated_at`,
-      ),
+      upsert: db.prepare<[number, string, string, number, number, ContentText | null, string, string]>(upsertSql(1)),
+      // Many versions in one statement, which spares most of the calls into SQLite.
+      upsertMany: db.prepare<unknown[]>(upsertSql(WRITE_BATCH)),
       since: db.prepare<[number, number, number, number, number], RawRecord>(
         `SELECT ${RECORD_COLUMNS} FROM records WHERE company_id = ? AND rev > ? AND (rev < ? OR rev > ?) ORDER BY rev LIMIT ?`,
       ),
@@ -267,7 +299,7 @@ export class SyncStore implements Store {
   applyChanges(companyId: number, changes: IncomingChange[], device: string): ChangeOutcome[] {
     const run = this.db.transaction((): ChangeOutcome[] => {
       const now = new Date().toISOString();
-      const current = new Map<string, RecordRow>();
+      const current = new Map<string, RecordRow | WriteRow>();
       // A company's first push meets no records: nothing to look up one by one.
       const empty = changes.length > 1 && this.stmts.anyRecord.get(companyId) === undefined;
       for (const ch of empty ? [] : changes) {
@@ -278,7 +310,18 @@ export class SyncStore implements Store {
       }
       const start = this.companyById(companyId)?.rev ?? 0;
       const { outcomes, writes, rev } = decideChanges(current, start, changes, device);
-      for (const w of writes.values()) {
+      const rows = [...writes.values()];
+      let i = 0;
+      for (; i + WRITE_BATCH <= rows.length; i += WRITE_BATCH) {
+        const params: unknown[] = [];
+        for (let k = i; k < i + WRITE_BATCH; k++) {
+          const w = rows[k];
+          params.push(companyId, w.kind, w.key, w.rev, w.deleted ? 1 : 0, w.data, w.updatedBy, now);
+        }
+        this.stmts.upsertMany.run(params);
+      }
+      for (; i < rows.length; i++) {
+        const w = rows[i];
         this.stmts.upsert.run(companyId, w.kind, w.key, w.rev, w.deleted ? 1 : 0, w.data, w.updatedBy, now);
       }
       if (rev !== start) this.stmts.setRev.run(rev, companyId);

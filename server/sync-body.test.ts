@@ -19,8 +19,10 @@ function depthOf(v: unknown): number {
  * gives, with content kept as CanonicalText only where its text is the canonical text of what
  * JSON.parse reads there, and never for content beyond the depth limit.
  */
-function expectFaithful(text: string): 'scanned' | 'left' {
-  const scanned = scanSyncBody(text, MAX_DEPTH);
+function expectFaithful(input: string | Buffer): 'scanned' | 'left' {
+  const bytes = typeof input === 'string' ? Buffer.from(input) : input;
+  const text = bytes.toString('utf8');
+  const scanned = scanSyncBody(bytes, MAX_DEPTH);
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -41,7 +43,9 @@ function expectFaithful(text: string): 'scanned' | 'left' {
     if (c.data instanceof CanonicalText) {
       expect(p.data && typeof p.data === 'object' && !Array.isArray(p.data)).toBe(true);
       expect(depthOf(p.data)).toBeLessThanOrEqual(MAX_DEPTH);
-      expect(c.data.text).toBe(canonical(p.data));
+      // The bytes kept are the canonical text exactly, as valid UTF-8.
+      expect(c.data.bytes.toString('utf8')).toBe(canonical(p.data));
+      expect(Buffer.from(canonical(p.data)).equals(c.data.bytes)).toBe(true);
     } else {
       expect(c.data).toEqual(p.data);
     }
@@ -51,9 +55,12 @@ function expectFaithful(text: string): 'scanned' | 'left' {
 
 const body = (data: string, extra = '') => `{"since":0,"changes":[{"kind":"formula","key":"A","baseRev":0,"deleted":false,"data":${data}${extra}}]}`;
 
+const scan = (text: string) => scanSyncBody(Buffer.from(text), MAX_DEPTH);
+const parse = (text: string) => parseSyncBody(Buffer.from(text));
+
 function kept(text: string): string | null {
-  const d = scanSyncBody(text, MAX_DEPTH)?.changes?.[0]?.data;
-  return d instanceof CanonicalText ? d.text : null;
+  const d = scan(text)?.changes?.[0]?.data;
+  return d instanceof CanonicalText ? d.bytes.toString('utf8') : null;
 }
 
 describe('reading a sync request body', () => {
@@ -63,11 +70,12 @@ describe('reading a sync request body', () => {
     db.ingredients.push({ key: 'MAIZ', name: 'Maíz amarillo 😀', price: 12.5, nutrients: { 1: 8.5, 12: 0.1, 3: 1e-7 } });
     db.formulas.push({ key: 'F/1', name: 'Engorde', batch: 1000, nutrients: [], ingredients: [{ key: 'MAIZ', min: 0, max: 0 }], lastSolution: { source: 'legacy', amounts: [{ key: 'MAIZ', fraction: 0.30000000000000004 }] } });
     const text = new TextDecoder().decode(planRequest(db, emptyState(), new Set(), 7).body);
-    const scanned = scanSyncBody(text, MAX_DEPTH)!;
+    const scanned = scan(text)!;
     expect(scanned.since).toBe(7);
     expect(scanned.changes!.map((c) => c.data instanceof CanonicalText)).toEqual(scanned.changes!.map(() => true));
     expect(expectFaithful(text)).toBe('scanned');
-    expect(parseSyncBody(text)).toEqual(parseSyncBody(JSON.stringify(JSON.parse(text))));
+    const asText = (r: ReturnType<typeof parse>) => r.changes.map((c) => ({ ...c, data: c.data === null ? null : c.data.toString() }));
+    expect(asText(parse(text))).toEqual(asText(parse(JSON.stringify(JSON.parse(text)))));
   });
 
   it.each<[string, string, string | null]>([
@@ -114,8 +122,35 @@ describe('reading a sync request body', () => {
     ['a missing colon', body('{"a" 1}')],
     ['two values without a comma', body('{"a":1 "b":2}')],
   ])('leaves %s to JSON.parse, which refuses it', (_, text) => {
-    expect(scanSyncBody(text, MAX_DEPTH)).toBeNull();
-    expect(() => parseSyncBody(text)).toThrow();
+    expect(scan(text)).toBeNull();
+    expect(() => parse(text)).toThrow();
+  });
+
+  it.each<[string, number[], 'kept' | 'left']>([
+    ['a character of two bytes', [0xc3, 0xb1], 'kept'],
+    ['a character of three bytes', [0xe2, 0x82, 0xac], 'kept'],
+    ['a character of four bytes', [0xf0, 0x9f, 0x98, 0x80], 'kept'],
+    ['the last character there is', [0xf4, 0x8f, 0xbf, 0xbf], 'kept'],
+    ['a stray continuation byte', [0x80], 'left'],
+    ['an overlong form', [0xc0, 0xaf], 'left'],
+    ['an overlong form of three bytes', [0xe0, 0x80, 0xaf], 'left'],
+    ['a surrogate written as UTF-8', [0xed, 0xa0, 0x80], 'left'],
+    ['a character cut short', [0xe2, 0x82], 'left'],
+    ['a code point past the last', [0xf4, 0x90, 0x80, 0x80], 'left'],
+    ['a byte never used', [0xff], 'left'],
+  ])('keeps content with %s only when it is sound UTF-8', (_, raw, expected) => {
+    const [head, tail] = body('{"a":"x@"}').split('@');
+    const bytes = Buffer.concat([Buffer.from(head), Buffer.from(raw), Buffer.from(tail)]);
+    const d = scanSyncBody(bytes, MAX_DEPTH)?.changes?.[0]?.data;
+    expect(d instanceof CanonicalText ? 'kept' : 'left').toBe(expected);
+    expectFaithful(bytes);
+    // What is not sound UTF-8 reads as the replacement character, as it always has.
+    if (expected === 'left') expect(parseSyncBody(bytes).changes[0].data).toBe(canonical(JSON.parse(bytes.toString('utf8')).changes[0].data));
+  });
+
+  it('leaves names other than plain ASCII to the slow path, whose order is that of code units', () => {
+    expect(kept(body('{"a":1,"é":2}'))).toBeNull();
+    expect(parse(body('{"é":2,"a":1}')).changes[0].data).toBe('{"a":1,"é":2}');
   });
 
   it.each<[string, string]>([
@@ -128,20 +163,20 @@ describe('reading a sync request body', () => {
   ])('reads %s as JSON.parse does', (_, text) => {
     expectFaithful(text);
     // And the request is then judged exactly as before.
-    const judged = (t: string) => {
+    const judged = (t: Buffer) => {
       try {
-        return parseSyncBody(t);
+        return parseSyncBody(t).changes.map((c) => ({ ...c, data: c.data === null ? null : c.data.toString() }));
       } catch (e) {
         return (e as { body?: unknown }).body ?? e;
       }
     };
-    expect(judged(text)).toEqual(judged(JSON.stringify(JSON.parse(text))));
+    expect(judged(Buffer.from(text))).toEqual(judged(Buffer.from(JSON.stringify(JSON.parse(text)))));
   });
 
   it('refuses content nested too deep however the body is read', () => {
     const deep = body(`{"a":${'['.repeat(5000)}${']'.repeat(5000)}}`);
-    expect(scanSyncBody(deep, MAX_DEPTH)).toBeNull();
-    expect(() => parseSyncBody(deep)).toThrow('bad_request');
+    expect(scan(deep)).toBeNull();
+    expect(() => parse(deep)).toThrow('bad_request');
     expect(() => canonical(JSON.parse(deep).changes[0].data, MAX_DEPTH)).toThrow(TooDeepError);
   });
 
@@ -174,5 +209,21 @@ describe('reading a sync request body', () => {
     // Both ways are taken, or the test shows nothing.
     expect(outcomes.scanned).toBeGreaterThan(0);
     expect(outcomes.left).toBeGreaterThan(0);
+  }, Math.max(30_000, CASES * 5));
+
+  it(`reads ${CASES} bodies with damaged bytes as JSON.parse reads their UTF-8, or leaves them to it`, () => {
+    let seed = 11;
+    const r = () => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed / 4294967296;
+    };
+    const base = Buffer.from(body('{"a":"Maíz €😀","b":[1,0.5,"ñ"]}'));
+    const bytes = [0x00, 0x22, 0x5c, 0x7b, 0x7d, 0x80, 0xbf, 0xc0, 0xc3, 0xe2, 0xed, 0xf0, 0xf4, 0xff];
+    for (let i = 0; i < CASES; i++) {
+      const t = Buffer.from(base);
+      const edits = 1 + Math.floor(r() * 2);
+      for (let k = 0; k < edits; k++) t[Math.floor(r() * t.length)] = bytes[Math.floor(r() * bytes.length)];
+      expectFaithful(t);
+    }
   }, Math.max(30_000, CASES * 5));
 });

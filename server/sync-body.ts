@@ -1,13 +1,14 @@
-// Reading a sync request body in one pass. The application sends each record's content in its
-// canonical text already; this reader checks the JSON and, for every content that is canonical
-// text as it stands, keeps that text instead of building the content as objects and writing it
-// again. Anything it cannot vouch for (content in another form, bad JSON, nesting beyond its
-// limits, a body shaped otherwise) is left to JSON.parse and the usual checks, so the outcome is
-// always what JSON.parse and `canonical` would give.
+// Reading a sync request body in one pass, from its UTF-8 bytes as they arrived. The application
+// sends each record's content in its canonical text already; this reader checks the JSON and, for
+// every content that is canonical text as it stands, keeps those very bytes for the store instead
+// of decoding the body, building the content as objects and writing it out again. Anything it
+// cannot vouch for (content in another form, bad JSON or UTF-8, nesting beyond its limits, a body
+// shaped otherwise) is left to JSON.parse and the usual checks, so the outcome is always what
+// JSON.parse and `canonical` would give.
 
-/** Content whose text is canonical as it arrived. */
+/** Content whose text is canonical as it arrived: its UTF-8 bytes, a view into the request body. */
 export class CanonicalText {
-  constructor(readonly text: string) {}
+  constructor(readonly bytes: Buffer) {}
 }
 
 /** The body as JSON.parse would give it, except that canonical content is a CanonicalText. */
@@ -30,12 +31,19 @@ const ABOVE_CONTENT = 3;
 class Unsure extends Error {}
 const UNSURE = new Unsure();
 
-let text = '';
+// The body being read, and a copy of it followed by a 0 byte: every loop stops at that byte (it is
+// neither white space, nor a digit, nor allowed raw in a string), so none needs a bounds check.
+let src: Buffer = Buffer.alloc(0);
+let b: Uint8Array = new Uint8Array(1);
 let at = 0;
 // Nesting beyond this, anywhere, leaves the body to JSON.parse and the content's own depth check.
 let limit = 0;
 // Whether the content being read is canonical text so far.
 let canon = true;
+
+/** What `string` found besides plain ASCII. */
+const ESCAPED = 1;
+const WIDE = 2;
 
 function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
@@ -52,9 +60,9 @@ function isLowerHex(c: number): boolean {
 /** Skips JSON white space; inside content, any white space means the text is not canonical. */
 function space(): void {
   // Every white space character is below "!"; canonical text has none, so this is the common exit.
-  if (text.charCodeAt(at) > 32) return;
+  if (b[at] > 32) return;
   for (;;) {
-    const c = text.charCodeAt(at);
+    const c = b[at];
     if (c === 32 || c === 10 || c === 13 || c === 9) {
       at++;
       canon = false;
@@ -63,42 +71,74 @@ function space(): void {
 }
 
 function expect(c: number): void {
-  if (text.charCodeAt(at) !== c) throw UNSURE;
+  if (b[at] !== c) throw UNSURE;
   at++;
 }
 
+function continuation(c: number): void {
+  if (c < 0x80 || c > 0xbf) throw UNSURE;
+}
+
+/** Checks one character of two to four bytes whose first byte is `c`, at `at` - 1; bad UTF-8 is left to JSON.parse. */
+function wide(c: number): void {
+  const c1 = b[at];
+  if (c >= 0xc2 && c <= 0xdf) {
+    continuation(c1);
+    at += 1;
+  } else if (c >= 0xe0 && c <= 0xef) {
+    // No overlong forms (E0 below A0) and no surrogates (ED from A0).
+    if ((c === 0xe0 && c1 < 0xa0) || (c === 0xed && c1 > 0x9f)) throw UNSURE;
+    continuation(c1);
+    continuation(b[at + 1]);
+    at += 2;
+  } else if (c >= 0xf0 && c <= 0xf4) {
+    if ((c === 0xf0 && c1 < 0x90) || (c === 0xf4 && c1 > 0x8f)) throw UNSURE;
+    continuation(c1);
+    continuation(b[at + 1]);
+    continuation(b[at + 2]);
+    at += 3;
+  } else throw UNSURE;
+}
+
 /**
- * Reads a string from its opening quote; gives true when it holds no escape. An escape is
- * canonical only as the canonical text writes it: \" \\ \b \f \n \r \t, or \u00xx in lower case
- * for the other control characters.
+ * Reads a string from its opening quote; gives what it held besides plain ASCII (ESCAPED, WIDE).
+ * An escape is canonical only as the canonical text writes it: \" \\ \b \f \n \r \t, or \u00xx in
+ * lower case for the other control characters.
  */
-function string(): boolean {
+function string(): number {
   at++;
-  let plain = true;
+  let seen = 0;
   for (;;) {
-    const c = text.charCodeAt(at++);
-    if (c === 34) return plain;
-    if (c !== c || c < 0x20) throw UNSURE; // end of text (NaN) or a raw control character
-    if (c !== 92) continue;
-    plain = false;
-    const e = text.charCodeAt(at++);
+    const c = b[at++];
+    if (c === 34) return seen;
+    if (c >= 0x20 && c < 0x80) {
+      if (c !== 92) continue;
+    } else if (c < 0x20) {
+      throw UNSURE; // a raw control character, or the end of the body
+    } else {
+      wide(c);
+      seen |= WIDE;
+      continue;
+    }
+    seen |= ESCAPED;
+    const e = b[at++];
     if (e === 34 || e === 92 || e === 98 || e === 102 || e === 110 || e === 114 || e === 116) continue;
     if (e === 47) {
       canon = false;
       continue;
     }
     if (e !== 117) throw UNSURE;
-    const d0 = text.charCodeAt(at);
-    const d1 = text.charCodeAt(at + 1);
-    const d2 = text.charCodeAt(at + 2);
-    const d3 = text.charCodeAt(at + 3);
+    const d0 = b[at];
+    const d1 = b[at + 1];
+    const d2 = b[at + 2];
+    const d3 = b[at + 3];
     if (!isHex(d0) || !isHex(d1) || !isHex(d2) || !isHex(d3)) throw UNSURE;
     at += 4;
     if (d0 !== 48 || d1 !== 48 || !isLowerHex(d2) || !isLowerHex(d3)) {
       canon = false;
       continue;
     }
-    const code = parseInt(text.slice(at - 2, at), 16);
+    const code = (d2 - (d2 > 57 ? 87 : 48)) * 16 + (d3 - (d3 > 57 ? 87 : 48));
     if (code >= 0x20 || code === 8 || code === 9 || code === 10 || code === 12 || code === 13) canon = false;
   }
 }
@@ -110,55 +150,55 @@ function string(): boolean {
  */
 function number(): void {
   const start = at;
-  let c = text.charCodeAt(at);
-  if (c === 45) c = text.charCodeAt(++at);
+  let c = b[at];
+  if (c === 45) c = b[++at];
   let sure = true;
   let digits = 0;
   if (c === 48) {
-    c = text.charCodeAt(++at);
+    c = b[++at];
   } else if (c >= 49 && c <= 57) {
     do {
       digits++;
-      c = text.charCodeAt(++at);
+      c = b[++at];
     } while (isDigit(c));
   } else throw UNSURE;
   const whole = digits;
   if (c === 46) {
-    c = text.charCodeAt(++at);
+    c = b[++at];
     if (!isDigit(c)) throw UNSURE;
     let zeros = 0;
     do {
       if (c === 48 && digits === 0) zeros++;
       else digits++;
-      c = text.charCodeAt(++at);
+      c = b[++at];
     } while (isDigit(c));
     // A trailing zero, too many leading zeros (written with an exponent) or nothing but zeros.
-    if (text.charCodeAt(at - 1) === 48 || (whole === 0 && zeros > 5) || digits === 0) sure = false;
-  } else if (whole === 0 && text.charCodeAt(start) === 45) {
+    if (b[at - 1] === 48 || (whole === 0 && zeros > 5) || digits === 0) sure = false;
+  } else if (whole === 0 && b[start] === 45) {
     sure = false; // -0
   }
   if (c === 101 || c === 69) {
-    c = text.charCodeAt(++at);
-    if (c === 43 || c === 45) c = text.charCodeAt(++at);
+    c = b[++at];
+    if (c === 43 || c === 45) c = b[++at];
     if (!isDigit(c)) throw UNSURE;
-    do c = text.charCodeAt(++at);
+    do c = b[++at];
     while (isDigit(c));
     sure = false;
   }
   if (!canon) return;
   if (sure && digits <= 15) return;
-  const token = text.slice(start, at);
+  const token = src.toString('latin1', start, at);
   if (String(Number(token)) !== token) canon = false;
 }
 
 function literal(word: string): void {
-  if (!text.startsWith(word, at)) throw UNSURE;
+  for (let i = 0; i < word.length; i++) if (b[at + i] !== word.charCodeAt(i)) throw UNSURE;
   at += word.length;
 }
 
 /** Reads any JSON value, noting whether its text is canonical. */
 function value(depth: number): void {
-  const c = text.charCodeAt(at);
+  const c = b[at];
   if (c === 34) {
     string();
     return;
@@ -178,7 +218,7 @@ function value(depth: number): void {
 function array(depth: number): void {
   at++;
   space();
-  if (text.charCodeAt(at) === 93) {
+  if (b[at] === 93) {
     at++;
     return;
   }
@@ -186,30 +226,39 @@ function array(depth: number): void {
     space();
     value(depth);
     space();
-    const c = text.charCodeAt(at++);
+    const c = b[at++];
     if (c === 93) return;
     if (c !== 44) throw UNSURE;
   }
 }
 
+/** True when the bytes from x to y come before those from u to v (plain ASCII: the order of code units). */
+function rises(x: number, y: number, u: number, v: number): boolean {
+  for (; x < y && u < v; x++, u++) {
+    if (b[x] !== b[u]) return b[x] < b[u];
+  }
+  return x === y && u < v;
+}
+
 function object(depth: number): void {
   at++;
   space();
-  if (text.charCodeAt(at) === 125) {
+  if (b[at] === 125) {
     at++;
     return;
   }
-  // Where the previous member's name lies in the text, between its quotes.
+  // Where the previous member's name lies, between its quotes.
   let lastFrom = -1;
   let lastTo = -1;
   for (;;) {
     space();
-    if (text.charCodeAt(at) !== 34) throw UNSURE;
+    if (b[at] !== 34) throw UNSURE;
     const from = at + 1;
-    const plain = string();
+    const seen = string();
     if (canon) {
-      // Canonical members come in strictly rising order of their names, each once.
-      if (!plain || (lastFrom >= 0 && !rises(lastFrom, lastTo, from, at - 1))) canon = false;
+      // Canonical members come in strictly rising order of their names, each once. Names other than
+      // plain ASCII are left to the slow path, where byte order and code-unit order could differ.
+      if (seen !== 0 || (lastFrom >= 0 && !rises(lastFrom, lastTo, from, at - 1))) canon = false;
       lastFrom = from;
       lastTo = at - 1;
     }
@@ -218,79 +267,82 @@ function object(depth: number): void {
     space();
     value(depth);
     space();
-    const c = text.charCodeAt(at++);
+    const c = b[at++];
     if (c === 125) return;
     if (c !== 44) throw UNSURE;
   }
 }
 
-/** True when the text from a to b comes before the text from c to d in UTF-16 code-unit order. */
-function rises(a: number, b: number, c: number, d: number): boolean {
-  for (; a < b && c < d; a++, c++) {
-    const x = text.charCodeAt(a);
-    const y = text.charCodeAt(c);
-    if (x !== y) return x < y;
-  }
-  return a === b && c < d;
+/** The text of a string read from `from` to `to`, without escapes. */
+function textOf(from: number, to: number, seen: number): string {
+  return src.toString(seen & WIDE ? 'utf8' : 'latin1', from, to);
 }
 
 /** The value just read, as JSON.parse gives it; strings without escapes and plain numbers directly. */
-function parsed(from: number, plainString: boolean): unknown {
-  const c = text.charCodeAt(from);
-  if (c === 34 && plainString) return text.slice(from + 1, at - 1);
+function parsed(from: number, seen: number): unknown {
+  const c = b[from];
+  if (c === 34 && !(seen & ESCAPED)) return textOf(from + 1, at - 1, seen);
   if (c === 116) return true;
   if (c === 102) return false;
   if (c === 110) return null;
-  if (c === 45 || isDigit(c)) return Number(text.slice(from, at));
-  return JSON.parse(text.slice(from, at));
+  if (c === 45 || isDigit(c)) return Number(src.toString('latin1', from, at));
+  return JSON.parse(src.toString('utf8', from, at));
+}
+
+/** A member's value: a string, or anything else read whole. */
+function memberValue(depth: number): unknown {
+  const from = at;
+  const seen = b[at] === 34 ? string() : (value(depth), 0);
+  return parsed(from, seen);
 }
 
 /** One member value of a change; content objects are checked for canonical text as they are read. */
 function member(name: string, depth: number): unknown {
-  const from = at;
-  const c = text.charCodeAt(at);
-  if (name === 'data' && c === 123) {
+  if (name === 'data' && b[at] === 123) {
+    const from = at;
     canon = true;
     object(depth + 1);
-    return canon ? new CanonicalText(text.slice(from, at)) : JSON.parse(text.slice(from, at));
+    return canon ? new CanonicalText(src.subarray(from, at)) : JSON.parse(src.toString('utf8', from, at));
   }
-  const plain = c === 34 ? string() : (value(depth), false);
-  return parsed(from, plain);
+  return memberValue(depth);
+}
+
+function name(): string {
+  if (b[at] !== 34) throw UNSURE;
+  return memberValue(0) as string;
 }
 
 function change(depth: number): ScannedChange {
-  if (text.charCodeAt(at) !== 123) throw UNSURE;
+  if (b[at] !== 123) throw UNSURE;
   at++;
   const out: ScannedChange = {};
   space();
-  if (text.charCodeAt(at) === 125) {
+  if (b[at] === 125) {
     at++;
     return out;
   }
   for (;;) {
     space();
-    if (text.charCodeAt(at) !== 34) throw UNSURE;
-    const from = at;
-    const name = string() ? text.slice(from + 1, at - 1) : (JSON.parse(text.slice(from, at)) as string);
+    const n = name();
     space();
     expect(58);
     space();
-    const v = member(name, depth);
+    const v = member(n, depth);
     // As in JSON.parse, a member given twice keeps its last value.
-    if (name === 'kind' || name === 'key' || name === 'baseRev' || name === 'deleted' || name === 'data') out[name] = v;
+    if (n === 'kind' || n === 'key' || n === 'baseRev' || n === 'deleted' || n === 'data') out[n] = v;
     space();
-    const c = text.charCodeAt(at++);
+    const c = b[at++];
     if (c === 125) return out;
     if (c !== 44) throw UNSURE;
   }
 }
 
 function changes(depth: number): ScannedChange[] {
-  if (text.charCodeAt(at) !== 91) throw UNSURE;
+  if (b[at] !== 91) throw UNSURE;
   at++;
   const out: ScannedChange[] = [];
   space();
-  if (text.charCodeAt(at) === 93) {
+  if (b[at] === 93) {
     at++;
     return out;
   }
@@ -298,7 +350,7 @@ function changes(depth: number): ScannedChange[] {
     space();
     out.push(change(depth + 1));
     space();
-    const c = text.charCodeAt(at++);
+    const c = b[at++];
     if (c === 93) return out;
     if (c !== 44) throw UNSURE;
   }
@@ -306,43 +358,42 @@ function changes(depth: number): ScannedChange[] {
 
 function body(): ScannedBody {
   space();
-  if (text.charCodeAt(at) !== 123) throw UNSURE;
+  if (b[at] !== 123) throw UNSURE;
   at++;
   const out: ScannedBody = {};
   space();
-  if (text.charCodeAt(at) !== 125) {
+  if (b[at] !== 125) {
     for (;;) {
       space();
-      if (text.charCodeAt(at) !== 34) throw UNSURE;
-      const from = at;
-      const name = string() ? text.slice(from + 1, at - 1) : (JSON.parse(text.slice(from, at)) as string);
+      const n = name();
       space();
       expect(58);
       space();
-      if (name === 'changes') out.changes = changes(2);
-      else if (name === 'since') {
-        const start = at;
-        const plain = text.charCodeAt(at) === 34 ? string() : (value(1), false);
-        out.since = parsed(start, plain);
-      } else value(1);
+      if (n === 'changes') out.changes = changes(2);
+      else if (n === 'since') out.since = memberValue(1);
+      else value(1);
       space();
-      const c = text.charCodeAt(at++);
+      const c = b[at++];
       if (c === 125) break;
       if (c !== 44) throw UNSURE;
     }
   } else at++;
   space();
-  if (at !== text.length) throw UNSURE;
+  if (at !== src.length) throw UNSURE;
   return out;
 }
 
 /**
- * The body of a sync request as JSON.parse would give it, with every content that arrived as
- * canonical text kept as that text; null when the body is for JSON.parse to read. Content nested
- * deeper than `maxDepth` (the content itself counting as 1) is always left to JSON.parse.
+ * The body of a sync request as JSON.parse would give it from `bytes` read as UTF-8, with every
+ * content that arrived as canonical text kept as its bytes; null when the body is for JSON.parse
+ * to read. Content nested deeper than `maxDepth` (the content itself counting as 1) is always
+ * left to JSON.parse.
  */
-export function scanSyncBody(source: string, maxDepth: number): ScannedBody | null {
-  text = source;
+export function scanSyncBody(bytes: Buffer, maxDepth: number): ScannedBody | null {
+  if (b.length < bytes.length + 1) b = new Uint8Array(bytes.length + 1);
+  b.set(bytes);
+  b[bytes.length] = 0;
+  src = bytes;
   at = 0;
   limit = ABOVE_CONTENT + maxDepth;
   try {
@@ -351,6 +402,8 @@ export function scanSyncBody(source: string, maxDepth: number): ScannedBody | nu
     if (e instanceof Unsure) return null;
     throw e;
   } finally {
-    text = '';
+    src = Buffer.alloc(0);
+    // A copy of a large body is not kept for the next one.
+    if (b.length > 1 << 20) b = new Uint8Array(1);
   }
 }

@@ -11,7 +11,7 @@ import { logValue } from './log-text';
 import { CanonicalText, scanSyncBody } from './sync-body';
 import { FailureLimiter } from './rate-limit';
 import { defaultSecretFile, loadSecret } from './secret';
-import { storedForm, type CompanyRow, type IncomingChange, type RecordRow, type Store } from './store';
+import { storedForm, type CompanyRow, type ContentText, type IncomingChange, type RecordRow, type Store } from './store';
 import { isPostgresUrl, PgStore } from './store-postgres';
 import { SyncStore } from './store';
 
@@ -121,7 +121,7 @@ function tooLarge(): HttpError {
   return new HttpError(413, { error: 'too_large', message: 'request too large' }, { Connection: 'close' });
 }
 
-function readBody(req: IncomingMessage, limit: number): Promise<string> {
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(header(req, 'content-length'));
     if (Number.isFinite(declared) && declared > limit) {
@@ -140,7 +140,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
       }
       chunks.push(c);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
     req.on('aborted', () => reject(new Error('request aborted')));
   });
@@ -150,13 +150,13 @@ function bad(message: string): HttpError {
   return new HttpError(400, { error: 'bad_request', message });
 }
 
-/** Checks a sync request body; the content of each change is kept in canonical text. */
-export function parseSyncBody(text: string): { since: number; changes: IncomingChange[] } {
+/** Checks a sync request body (its bytes, UTF-8); the content of each change is kept in canonical text. */
+export function parseSyncBody(bytes: Buffer): { since: number; changes: IncomingChange[] } {
   // Content that arrives as canonical text is kept as it came (see sync-body.ts).
-  let body: unknown = scanSyncBody(text, MAX_JSON_DEPTH);
+  let body: unknown = scanSyncBody(bytes, MAX_JSON_DEPTH);
   if (body === null) {
     try {
-      body = JSON.parse(text);
+      body = JSON.parse(bytes.toString('utf8'));
     } catch {
       throw bad('body is not JSON');
     }
@@ -177,8 +177,8 @@ export function parseSyncBody(text: string): { since: number; changes: IncomingC
     const deleted = c.deleted === true;
     if (c.deleted !== undefined && typeof c.deleted !== 'boolean') throw bad(`change ${i}: bad deleted`);
     if (!deleted && (!c.data || typeof c.data !== 'object' || Array.isArray(c.data))) throw bad(`change ${i}: no data`);
-    let data: string | null = null;
-    if (!deleted && c.data instanceof CanonicalText) data = c.data.text;
+    let data: ContentText | null = null;
+    if (!deleted && c.data instanceof CanonicalText) data = c.data.bytes;
     else if (!deleted) {
       try {
         data = storedForm(c.data, MAX_JSON_DEPTH);
@@ -356,7 +356,8 @@ export function createSyncHandler(opts: SyncServerOptions): (req: IncomingMessag
     const applied: string[] = [];
     const conflicts: string[] = [];
     // The sender already holds the versions it just made; they need not travel back. Those it wrote
-    // have the consecutive revisions of its transaction, which the listing passes over unread.
+    // have the consecutive revisions of its transaction, which the listing passes over unread; the
+    // others (content it sent that was there already) are told apart one by one.
     const own = new Set<string>();
     let written: { from: number; to: number } | undefined;
     outcomes.forEach((o, i) => {
@@ -364,8 +365,8 @@ export function createSyncHandler(opts: SyncServerOptions): (req: IncomingMessag
       const id = `"kind":${JSON.stringify(ch.kind)},"key":${JSON.stringify(ch.key)}`;
       if (o.applied) {
         applied.push(`{${id},"rev":${o.rev}}`);
-        own.add(`${o.rev}\u0000${ch.kind}\u0000${ch.key}`);
-        if (o.written) written = { from: Math.min(written?.from ?? o.rev, o.rev), to: Math.max(written?.to ?? o.rev, o.rev) };
+        if (!o.written) own.add(`${o.rev}\u0000${ch.kind}\u0000${ch.key}`);
+        else written = { from: Math.min(written?.from ?? o.rev, o.rev), to: Math.max(written?.to ?? o.rev, o.rev) };
       } else conflicts.push(`{${id},"server":{${versionJson(o.server)}}}`);
     });
     // A page holds up to pageSize records changed after `since`, passing over the sender's own.

@@ -11,11 +11,12 @@
 const K1 = 0x9e3779b1;
 const K2 = 0x5f356495;
 
-let out: Uint8Array<ArrayBuffer> = new Uint8Array(1 << 16);
-let pos = 0;
-let h1 = 0;
-let h2 = 0;
-let units = 0;
+// The writer's state; plain vars, which the hot paths read without the checks that let needs.
+var out: Uint8Array<ArrayBuffer> = new Uint8Array(1 << 16);
+var pos = 0;
+var h1 = 0;
+var h2 = 0;
+var units = 0;
 
 const HEX = '0123456789abcdef';
 
@@ -146,6 +147,15 @@ function quoted(s: string): void {
 
 /** A whole number from 0 to 2^31 - 1 (or -0, written 0), in decimal: the most common number by far. */
 function whole(v: number): void {
+  if (v < 10) {
+    if (pos >= out.length) room(1);
+    const c = 48 + v;
+    out[pos++] = c;
+    h1 = Math.imul(h1 ^ c, K1);
+    h2 = Math.imul(h2 ^ c, K2);
+    units++;
+    return;
+  }
   let digits = 1;
   for (let t = v; t >= 10; t = (t / 10) | 0) digits++;
   if (pos + digits > out.length) room(digits);
