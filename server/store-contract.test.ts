@@ -11,7 +11,7 @@ import { main } from './cli';
 import { credentials, newCode } from './codes';
 import { migrateStore } from './migrate';
 import { loadSecret } from './secret';
-import { storedForm, SyncStore, type IncomingChange, type Store } from './store';
+import { recordJson, storedForm, SyncStore, type IncomingChange, type Store } from './store';
 import { PgStore } from './store-postgres';
 import { startSyncServer } from './sync-server';
 
@@ -111,6 +111,19 @@ describe.each(STORES)('the %s store', (_, open) => {
       // The version written just before in the same request is shown as text.
       'conflict 130 {"i":0}',
     ]);
+  });
+
+  it('writes a listing as the JSON of each version, byte for byte as the reply has always carried it', async () => {
+    const co = await store.addCompany('Listado', 'tag-listado', 'hash');
+    const keys = ['plain', 'with "quotes" and \\', 'ctl\b\f\n\r\t\u0001\u001f\u007f', 'wide é € 😀 \u2028', 'a/b'];
+    await store.applyChanges(co.id, keys.map((k, i) => change(k, 0, { i, s: k }, i % 2 ? 'customer' : 'formula')), 'Planta "2"\n');
+    await store.applyChanges(co.id, [change('a/b', 5, null)], 'Oficina');
+    for (const skip of [undefined, { from: 2, to: 3 }]) {
+      const rows = await store.changesSince(co.id, 1, 10, skip);
+      const listed = await store.changesJson(co.id, 1, 10, skip);
+      expect(listed.map((r) => `${r.kind}/${r.key}@${r.rev}`)).toEqual(rows.map((r) => `${r.kind}/${r.key}@${r.rev}`));
+      expect(listed.map((r) => r.json.toString())).toEqual(rows.map(recordJson));
+    }
   });
 
   it('delivers deletions to other computers, in order of revision and page by page', async () => {

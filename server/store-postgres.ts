@@ -10,6 +10,7 @@ import {
   type CompanyDump,
   type CompanyRow,
   type IncomingChange,
+  type ListedJson,
   type RecordDump,
   type RecordRow,
   type RevRange,
@@ -238,6 +239,20 @@ export class PgStore implements Store {
       [companyId, since, from, to, limit],
     );
     return r.rows.map(record);
+  }
+
+  async changesJson(companyId: number, since: number, limit: number, skip?: RevRange): Promise<ListedJson[]> {
+    const [from, to] = skip ? [skip.from, skip.to] : [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER];
+    // PostgreSQL writes each version's JSON itself; to_json quotes text as JSON.stringify does.
+    const r = await this.pool.query<ListedJson>(
+      `SELECT kind, key, rev, '{"kind":' || to_json(kind)::text || ',"key":' || to_json(key)::text || ',"rev":' || rev ||
+         ',"deleted":' || (CASE WHEN deleted THEN 'true' ELSE 'false' END) ||
+         ',"data":' || (CASE WHEN deleted OR data IS NULL THEN 'null' ELSE data END) ||
+         ',"updatedBy":' || to_json(updated_by)::text || '}' AS json
+       FROM records WHERE company_id = $1 AND rev > $2 AND (rev < $3 OR rev > $4) ORDER BY rev LIMIT $5`,
+      [companyId, since, from, to, limit],
+    );
+    return r.rows;
   }
 
   async dumpCompany(id: number): Promise<{ company: CompanyDump; records: RecordDump[] }> {

@@ -60,6 +60,23 @@ export type ChangeOutcome =
   | { applied: true; rev: number; written?: boolean }
   | { applied: false; server: RecordRow };
 
+/** One version of a listing, written as JSON: in UTF-8 bytes, or as text. */
+export interface ListedJson {
+  kind: string;
+  key: string;
+  rev: number;
+  json: Buffer | string;
+}
+
+/** A version as a reply carries it: kind, key, rev, deleted, data (null for a tombstone) and updatedBy. */
+export function recordJson(r: RecordRow): string {
+  return `{"kind":${JSON.stringify(r.kind)},"key":${JSON.stringify(r.key)},${versionJson(r)}}`;
+}
+
+export function versionJson(r: RecordRow): string {
+  return `"rev":${r.rev},"deleted":${r.deleted},"data":${r.deleted || r.data === null ? 'null' : r.data},"updatedBy":${JSON.stringify(r.updatedBy)}`;
+}
+
 /** Revisions to pass over in a listing: those one request has just written, from..to. */
 export interface RevRange {
   from: number;
@@ -94,6 +111,8 @@ export interface Store {
   applyChanges(companyId: number, changes: IncomingChange[], device: string): MaybePromise<ChangeOutcome[]>;
   /** Up to `limit` records changed after `since`, in order of revision, passing over `skip`. */
   changesSince(companyId: number, since: number, limit: number, skip?: RevRange): MaybePromise<RecordRow[]>;
+  /** The same listing with each version already written as the JSON a reply carries (`recordJson`). */
+  changesJson(companyId: number, since: number, limit: number, skip?: RevRange): MaybePromise<ListedJson[]>;
   /** A whole company with its records, for copying it into another store. */
   dumpCompany(id: number): MaybePromise<{ company: CompanyDump; records: RecordDump[] }>;
   /** Puts a dumped company into this store under its own name, in one transaction. */
@@ -253,6 +272,15 @@ export class SyncStore implements Store {
       since: db.prepare<[number, number, number, number, number], RawRecord>(
         `SELECT ${RECORD_COLUMNS} FROM records WHERE company_id = ? AND rev > ? AND (rev < ? OR rev > ?) ORDER BY rev LIMIT ?`,
       ),
+      // SQLite writes each version's JSON itself (json_quote escapes as JSON.stringify does) and
+      // hands it over as bytes: the content is never decoded into a string and encoded again.
+      sinceJson: db.prepare<[number, number, number, number, number], { kind: string; key: string; rev: number; json: Buffer }>(
+        `SELECT kind, key, rev, CAST('{"kind":' || json_quote(kind) || ',"key":' || json_quote(key) || ',"rev":' || rev ||
+           ',"deleted":' || (CASE WHEN deleted THEN 'true' ELSE 'false' END) ||
+           ',"data":' || (CASE WHEN deleted OR data IS NULL THEN 'null' ELSE data END) ||
+           ',"updatedBy":' || json_quote(updated_by) || '}' AS BLOB) AS json
+         FROM records WHERE company_id = ? AND rev > ? AND (rev < ? OR rev > ?) ORDER BY rev LIMIT ?`,
+      ),
       dumpCompany: db.prepare<[number], RawCompany & { created_at: string; rekeyed_at: string | null }>(
         `SELECT ${COMPANY_COLUMNS}, created_at, rekeyed_at FROM companies WHERE id = ?`,
       ),
@@ -333,6 +361,11 @@ export class SyncStore implements Store {
   changesSince(companyId: number, since: number, limit: number, skip?: RevRange): RecordRow[] {
     const [from, to] = skip ? [skip.from, skip.to] : [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER];
     return this.stmts.since.all(companyId, since, from, to, limit).map(record);
+  }
+
+  changesJson(companyId: number, since: number, limit: number, skip?: RevRange): ListedJson[] {
+    const [from, to] = skip ? [skip.from, skip.to] : [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER];
+    return this.stmts.sinceJson.all(companyId, since, from, to, limit);
   }
 
   dumpCompany(id: number): { company: CompanyDump; records: RecordDump[] } {

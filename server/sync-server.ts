@@ -11,7 +11,7 @@ import { logValue } from './log-text';
 import { CanonicalText, scanSyncBody } from './sync-body';
 import { FailureLimiter } from './rate-limit';
 import { defaultSecretFile, loadSecret } from './secret';
-import { storedForm, type CompanyRow, type ContentText, type IncomingChange, type RecordRow, type Store } from './store';
+import { storedForm, versionJson, type CompanyRow, type ContentText, type IncomingChange, type ListedJson, type Store } from './store';
 import { isPostgresUrl, PgStore } from './store-postgres';
 import { SyncStore } from './store';
 
@@ -106,8 +106,8 @@ const CORS_ALLOWED = {
   'Access-Control-Max-Age': '600',
 };
 
-function send(res: ServerResponse, status: number, json: string, extra: Record<string, string> = {}): void {
-  const body = Buffer.from(json, 'utf8');
+function send(res: ServerResponse, status: number, json: string | Buffer, extra: Record<string, string> = {}): void {
+  const body = typeof json === 'string' ? Buffer.from(json, 'utf8') : json;
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': String(body.length),
@@ -192,14 +192,6 @@ export function parseSyncBody(bytes: Buffer): { since: number; changes: Incoming
   return { since, changes };
 }
 
-function versionJson(r: RecordRow): string {
-  return `"rev":${r.rev},"deleted":${r.deleted},"data":${r.deleted || r.data === null ? 'null' : r.data},"updatedBy":${JSON.stringify(r.updatedBy)}`;
-}
-
-function recordJson(r: RecordRow): string {
-  return `{"kind":${JSON.stringify(r.kind)},"key":${JSON.stringify(r.key)},${versionJson(r)}}`;
-}
-
 /** A queue of slots: at most `running` at once and `waiting` in line; null when the line is full. */
 function slots(running: number, waiting: number): () => Promise<(() => void) | null> {
   let busy = 0;
@@ -219,6 +211,9 @@ function slots(running: number, waiting: number): () => Promise<(() => void) | n
     return release;
   };
 }
+
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']}');
 
 const ACCESS_DENIED = () => new HttpError(401, { error: 'access_denied', message: 'the code opens no company' }, { Connection: 'close' });
 const BUSY = () => new HttpError(503, { error: 'busy', message: 'the server is busy; try again shortly' }, { 'Retry-After': '5', Connection: 'close' });
@@ -370,11 +365,11 @@ export function createSyncHandler(opts: SyncServerOptions): (req: IncomingMessag
       } else conflicts.push(`{${id},"server":{${versionJson(o.server)}}}`);
     });
     // A page holds up to pageSize records changed after `since`, passing over the sender's own.
-    const changed: RecordRow[] = [];
+    const changed: ListedJson[] = [];
     let cursor = since;
     let more = false;
     for (;;) {
-      const rows = await store.changesSince(company.id, cursor, pageSize + 1, written);
+      const rows = await store.changesJson(company.id, cursor, pageSize + 1, written);
       for (const r of rows) {
         if (!own.has(`${r.rev}\u0000${r.kind}\u0000${r.key}`)) {
           if (changed.length === pageSize) {
@@ -388,13 +383,19 @@ export function createSyncHandler(opts: SyncServerOptions): (req: IncomingMessag
       if (more || rows.length <= pageSize) break;
     }
     const rev = more ? cursor : (await store.companyById(company.id))!.rev;
-    send(
-      res,
-      200,
-      `{"protocol":${SERVER_PROTOCOL},"company":${JSON.stringify(company.name)},"rev":${rev},"more":${more},` +
-        `"applied":[${applied.join(',')}],"conflicts":[${conflicts.join(',')}],"changes":[${changed.map(recordJson).join(',')}]}`,
-      cors,
-    );
+    // The reply in UTF-8 pieces, the listed versions as the store wrote them.
+    const pieces: Buffer[] = [
+      Buffer.from(
+        `{"protocol":${SERVER_PROTOCOL},"company":${JSON.stringify(company.name)},"rev":${rev},"more":${more},` +
+          `"applied":[${applied.join(',')}],"conflicts":[${conflicts.join(',')}],"changes":[`,
+      ),
+    ];
+    changed.forEach((r, i) => {
+      if (i > 0) pieces.push(COMMA);
+      pieces.push(typeof r.json === 'string' ? Buffer.from(r.json) : r.json);
+    });
+    pieces.push(CLOSE);
+    send(res, 200, Buffer.concat(pieces), cors);
     return 200;
   }
 
