@@ -44,6 +44,10 @@ CREATE TABLE IF NOT EXISTS records (
 CREATE INDEX IF NOT EXISTS records_by_rev ON records (company_id, rev);
 `;
 
+// A record's content stays in its row, uncompressed, up to nearly a page: compressing every
+// formula of a first push on the way in took longer than all the rest of writing it.
+const ROW_STORAGE = 'ALTER TABLE records SET (toast_tuple_target = 8160)';
+
 // Revisions and ids are 64-bit columns; they stay far below 2^53 and are read as numbers.
 const INT8 = 20;
 const types = {
@@ -109,6 +113,8 @@ export class PgStore implements Store {
     pool.on('error', () => {});
     try {
       await pool.query(SCHEMA);
+      const set = await pool.query<{ reloptions: string[] | null }>(`SELECT reloptions FROM pg_class WHERE oid = 'records'::regclass`);
+      if (!(set.rows[0]?.reloptions ?? []).includes('toast_tuple_target=8160')) await pool.query(ROW_STORAGE);
     } catch (e) {
       await pool.end();
       throw e;
@@ -183,7 +189,8 @@ export class PgStore implements Store {
       const current = new Map<string, RecordRow | WriteRow>();
       const kinds = changes.map((c) => c.kind);
       const keys = changes.map((c) => c.key);
-      for (let i = 0; i < changes.length; i += CHUNK) {
+      // A company that never accepted a change has no records to look up.
+      for (let i = 0; start > 0 && i < changes.length; i += CHUNK) {
         const r = await client.query<RawRecord>(
           `SELECT ${RECORD_COLUMNS} FROM records
            WHERE company_id = $1 AND (kind, key) IN (SELECT * FROM unnest($2::text[], $3::text[]))`,

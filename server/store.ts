@@ -4,6 +4,7 @@
 // and PostgreSQL (store-postgres.ts). Every statement takes parameters.
 import Database from 'better-sqlite3';
 import { canonical } from '../app/common/sync-records';
+import { WalCheckpoints } from './wal-checkpoints';
 
 export type MaybePromise<T> = T | Promise<T>;
 
@@ -222,6 +223,8 @@ function record(r: RawRecord): RecordRow {
 
 const COMPANY_COLUMNS = 'id, name, rev, code_tag, code_hash';
 const RECORD_COLUMNS = 'kind, key, rev, deleted, data, updated_by';
+/** What a version costs in the log besides its content, about. */
+const ROW_BYTES = 100;
 /** Versions written per statement; a first push of a large company is a few dozen statements. */
 const WRITE_BATCH = 64;
 
@@ -242,6 +245,7 @@ function upsertSql(n: number): string {
 export class SyncStore implements Store {
   readonly kind = 'sqlite';
   private readonly db: Database.Database;
+  private readonly checkpoints: WalCheckpoints;
   private readonly stmts;
 
   constructor(file: string) {
@@ -250,6 +254,7 @@ export class SyncStore implements Store {
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    this.checkpoints = new WalCheckpoints(this.db, file);
     const db = this.db;
     this.stmts = {
       companyById: db.prepare<[number], RawCompany>(`SELECT ${COMPANY_COLUMNS} FROM companies WHERE id = ?`),
@@ -291,6 +296,7 @@ export class SyncStore implements Store {
   }
 
   close(): void {
+    this.checkpoints.close();
     this.db.close();
   }
 
@@ -355,7 +361,9 @@ export class SyncStore implements Store {
       if (rev !== start) this.stmts.setRev.run(rev, companyId);
       return outcomes;
     });
-    return run.immediate();
+    const outcomes = run.immediate();
+    this.checkpoints.afterWrite(changes.reduce((n, c) => n + ROW_BYTES + (c.data?.length ?? 0), 0));
+    return outcomes;
   }
 
   changesSince(companyId: number, since: number, limit: number, skip?: RevRange): RecordRow[] {
@@ -385,7 +393,9 @@ export class SyncStore implements Store {
       for (const r of records) this.stmts.upsert.run(id, r.kind, r.key, r.rev, r.deleted ? 1 : 0, r.data, r.updatedBy, r.updatedAt);
       return this.companyById(id)!;
     });
-    return run.immediate();
+    const loaded = run.immediate();
+    this.checkpoints.afterWrite(records.reduce((n, r) => n + ROW_BYTES + (r.data?.length ?? 0), 0));
+    return loaded;
   }
 }
 
