@@ -45,7 +45,7 @@ The **list** at the left works the same for formulas, ingredients and nutrients:
 - **Sort**: click a column heading (Key, Name, Mod.) to sort by it; click again to reverse the order. Keys with numbers sort by their value: 2 before 10.
 - **Width**: drag the edge between the list and the details, or put the focus on that edge with Tab and use the left and right arrows (with Shift, bigger steps), Home and End. A double click goes back to the usual width. Width and order are remembered on this computer.
 - **Long names**: take up to two lines and are then cut; rest the pointer on the row to see the whole name.
-- **Marks**: before the name there may be a dot ● (unsaved changes), circling arrows (an out-of-date result) or a warning triangle (no possible mix with today’s data, or a nutrient without a name that still has values).
+- **Marks**: before the name there may be a dot ● (unsaved changes), circling arrows (an out-of-date result) or a warning triangle (no possible mix with today’s data, an ingredient priced at 0, or a nutrient without a name that still has values).
 
 ### Formulas
 
@@ -71,6 +71,8 @@ If no mix meets every limit, a box says so and, under “To make it possible, ad
 
 ![A formula with no possible mix, with the limits to adjust](infeasible)
 
+Under the two cards, the **Sensitivity** card tells what the mix you just calculated is worth. **What each limit costs** lists the limits that decide the cost, each with the change in the batch cost for one unit more of that limit (per kg for an ingredient, per the nutrient’s unit for a nutrient); “only when raised” or “only when lowered” means the figure holds in that direction only. **Prices that keep this mix** gives, for each allowed ingredient, the lowest and the highest price at which the mix stays as it is, with today’s price marked on a small bar; “—” means no end on that side. The card is worked out for a result calculated now; when the data has changed since, it asks you to calculate again. **Hide** folds it away. The printout and the CSV file of the formula carry the same two tables.
+
 #### When a result is out of date
 
 A result, calculated or saved, may stop matching the data when a price, a nutrient value or a limit changes: it may break a limit, or a cheaper mix may exist. ZARVEL checks this by itself and tells you in four places: the circling arrows in the formula list, the same mark on the ingredients and nutrients those formulas use, the **out of date** button with the count in the key bar, and a note on the formula’s page asking you to calculate again. The key-bar button offers to recalculate and save every out-of-date formula at once. Results imported from the older program are checked the same way, with the rounding that program stored them with.
@@ -88,15 +90,17 @@ A result, calculated or saved, may stop matching the data when a price, a nutrie
 
 The ingredients tab shows the key, the name, the price per price basis and the composition: the content of each nutrient per kg of ingredient. Changes to an ingredient stay in a draft until you press **Save changes** (or **F3**): meanwhile the list shows the dot ● and the formulas do not change. **Discard changes** goes back to the saved values; if you type the saved value again, the dot goes away. The draft is kept when you move to another ingredient or tab, and closing the window with drafts pending asks first.
 
-**Show empty nutrients** adds every named nutrient to the composition, to enter new values. If you change an ingredient’s key, saving carries the new key into every formula that uses it, stored results included.
+**Show empty nutrients** adds every named nutrient to the composition, to enter new values. A price of 0 is almost always a typing slip: the ingredient carries a warning triangle in the list, and the formulas that use it say so. When a composition value about to be saved is more than 100 times the highest any other ingredient has for that nutrient (a lost decimal separator, grams typed as kilograms), ZARVEL shows it and asks first. If you change an ingredient’s key, saving carries the new key into every formula that uses it, stored results included.
 
 The note “Used in … formulas” counts the formulas that allow the ingredient and, when some of them have an out-of-date result, offers **Recalculate and save**. When you save a change that puts formulas out of date, ZARVEL asks whether to recalculate them and save their new results now or later.
+
+**Import prices…** reads the week’s prices from a spreadsheet saved as CSV: a first line naming the columns (one of them “Key” or “Code”, another “Price” or “Cost”, in English or Spanish), either separator style, prices per the price basis of the settings. A preview lists every price that changes with the old and new price and the change in percent, the keys that are not in the ingredient list, the lines that can’t be read with their line number, and keys that appear on more than one line (the last one counts). Nothing changes until you press **Apply**; then ZARVEL saves the new prices as one change and offers to recalculate the formulas they put out of date. **Cancel** or **Esc** leaves everything as it was.
 
 ![An ingredient with its composition](ingredient)
 
 ### Nutrients
 
-The nutrients tab lists the nutrients that have a name and those still in use. The older program had 60 numbered slots, many of them blank: blank ones that nothing uses are not shown, and the **+** button takes the first free number. A nutrient’s page gathers its name and unit, its value in each ingredient and the range each formula requires; all of it can be changed right there and is saved together with **Save changes** (or **F3**). Click an ingredient or formula in those tables to open it in its tab.
+The nutrients tab lists the nutrients that have a name and those still in use. The older program had 60 numbered slots, many of them blank: blank ones that nothing uses are not shown, and the **+** button takes the first free number. A nutrient’s page gathers its name and unit, its value in each ingredient and the range each formula requires; all of it can be changed right there and is saved together with **Save changes** (or **F3**). Click an ingredient or formula in those tables to open it in its tab. Values out of scale are asked about when saving, as for ingredients.
 
 A nutrient without a name that still has values is listed with a warning triangle and “(unnamed)”: give it a name or delete it. **Delete** removes the nutrient from every ingredient and formula that uses it, after saying how many they are.
 
@@ -136,7 +140,7 @@ The gear in the top bar or **F10** opens the settings. Every change applies and 
 Several computers of one company can work on the same data through the company’s server. Whoever runs it gives you a connection code of five words, like \`${EXAMPLE_CODE}\`; capitals, accents, spaces and dashes don’t matter.
 
 - **Connecting**: type the code on the welcome screen, in **Settings › Online sync**, or from the sync button in the key bar. If the company already has data online and this computer has some too, ZARVEL asks whether to use the company’s data (this computer’s is replaced, after a backup) or to send and merge yours.
-- **The sync button**, at the bottom right, shows the state with a coloured dot (green: connected; yellow: syncing; grey: offline; red: a problem) and opens a menu with **Sync now**. Changes are sent by themselves a few seconds after editing, and those of the other computers arrive every minute. Without internet you keep working; changes are sent when the connection comes back.
+- **The sync button**, at the bottom right, shows the state with a coloured dot (green: connected; yellow: syncing; grey: offline; red: a problem) and opens a menu (also with **Alt+S**) with **Sync now**. Changes are sent by themselves a few seconds after editing, and those of the other computers arrive every minute. Without internet you keep working; changes are sent when the connection comes back.
 - **Conflicts**: when the same record was changed here and on another computer at the same time, ZARVEL shows both versions and you choose which one to keep for each, or decide later.
 - **What is shared**: the formulas with their saved results, the ingredients, the nutrients, the customers, the company name, the price basis and the currency. Personal to each computer are the language, the number format, the appearance, the order and width of the lists, unsaved drafts and results calculated but not saved.
 
@@ -183,6 +187,7 @@ ZARVEL can be used entirely from the keyboard: Tab and Shift+Tab move between th
 | **F10** | Opens the settings |
 | **Alt+F**, **Alt+I**, **Alt+N**, **Alt+C** | Go to Formulas, Ingredients, Nutrients or Customers |
 | **Alt+R** | Opens and closes the Reports menu |
+| **Alt+S** | Opens and closes the online sync menu |
 | **Esc** | Closes the open menu or window |
 | **Up and Down arrows** | Move through the items of an open menu |
 | **Left and Right arrows** | On the list’s edge, narrow or widen the list |

@@ -45,7 +45,7 @@ La **lista** de la izquierda funciona igual en fórmulas, ingredientes y nutrien
 - **Ordenar**: un clic en el título de una columna (Clave, Nombre, Modif.) ordena por ella; otro clic invierte el orden. Las claves con números se ordenan por su valor: 2 antes que 10.
 - **Ancho**: arrastre el borde entre la lista y el detalle, o enfoque ese borde con Tab y use las flechas izquierda y derecha (con Mayús, pasos más grandes), Inicio y Fin. Un doble clic vuelve al ancho de siempre. El ancho y el orden se recuerdan en esta computadora.
 - **Nombres largos**: ocupan hasta dos líneas y luego se cortan; al dejar el puntero encima de la fila se ve el nombre completo.
-- **Marcas**: antes del nombre pueden aparecer un punto ● (cambios sin guardar), flechas en círculo (un resultado desactualizado) o un triángulo de advertencia (sin mezcla posible con los datos de hoy, o un nutriente sin nombre que todavía tiene valores).
+- **Marcas**: antes del nombre pueden aparecer un punto ● (cambios sin guardar), flechas en círculo (un resultado desactualizado) o un triángulo de advertencia (sin mezcla posible con los datos de hoy, un ingrediente con precio 0, o un nutriente sin nombre que todavía tiene valores).
 
 ### Fórmulas
 
@@ -71,6 +71,8 @@ Si no hay ninguna mezcla que cumpla todos los límites, un recuadro lo dice y, d
 
 ![Una fórmula sin mezcla posible, con los límites que habría que ajustar](infeasible)
 
+Debajo de las dos tarjetas, la tarjeta **Sensibilidad** dice cuánto vale la mezcla recién calculada. **Lo que cuesta cada límite** lista los límites que deciden el costo, cada uno con el cambio del costo del lote por cada unidad más de ese límite (por kg para un ingrediente, por la unidad del nutriente para un nutriente); «solo al subirlo» o «solo al bajarlo» quiere decir que la cifra vale solo en ese sentido. **Precios que mantienen esta mezcla** da, para cada ingrediente permitido, el precio más bajo y el más alto con los que la mezcla sigue igual, con el precio de hoy marcado en una pequeña barra; «—» quiere decir sin límite de ese lado. La tarjeta se calcula para un resultado calculado ahora; si los datos cambiaron desde entonces, pide calcular de nuevo. **Ocultar** la pliega. La impresión y el archivo CSV de la fórmula llevan las mismas dos tablas.
+
 #### Cuando un resultado queda desactualizado
 
 Un resultado, calculado o guardado, puede dejar de corresponder a los datos cuando cambia un precio, el valor de un nutriente o un límite: puede romper un límite, o puede haber una mezcla más barata. ZARVEL lo revisa solo y lo avisa en cuatro lugares: las flechas en círculo en la lista de fórmulas, la misma marca en los ingredientes y nutrientes que esas fórmulas usan, el botón **desactualizadas** con la cantidad en la barra de teclas, y una nota en la página de la fórmula que pide calcular de nuevo. El botón de la barra de teclas ofrece recalcular y guardar todas las fórmulas desactualizadas de una vez. Los resultados importados del programa anterior se revisan igual, con la tolerancia de redondeo con que ese programa los guardaba.
@@ -88,15 +90,17 @@ Un resultado, calculado o guardado, puede dejar de corresponder a los datos cuan
 
 La pestaña de ingredientes muestra la clave, el nombre, el precio por la base de precios y la composición: el contenido de cada nutriente por kg de ingrediente. Los cambios de un ingrediente quedan en un borrador hasta que presione **Guardar cambios** (o **F3**): mientras tanto la lista muestra el punto ● y las fórmulas no cambian. **Descartar cambios** vuelve a los valores guardados; si escribe de nuevo el valor guardado, el punto desaparece. El borrador se conserva aunque pase a otro ingrediente o a otra pestaña, y al cerrar la ventana con borradores pendientes se pregunta antes.
 
-**Mostrar nutrientes vacíos** agrega a la composición todos los nutrientes con nombre, para cargar valores nuevos. Si cambia la clave de un ingrediente, al guardar la clave nueva pasa a todas las fórmulas que lo usan, con sus resultados guardados.
+**Mostrar nutrientes vacíos** agrega a la composición todos los nutrientes con nombre, para cargar valores nuevos. Un precio 0 casi siempre es un error de tipeo: el ingrediente lleva un triángulo de advertencia en la lista y las fórmulas que lo usan lo avisan. Si al guardar un valor de la composición es más de 100 veces el mayor que tiene cualquier otro ingrediente para ese nutriente (un separador decimal perdido, gramos escritos como kilogramos), ZARVEL los muestra y pregunta antes. Si cambia la clave de un ingrediente, al guardar la clave nueva pasa a todas las fórmulas que lo usan, con sus resultados guardados.
 
 La nota «Se usa en … fórmulas» cuenta las fórmulas que permiten el ingrediente y, si alguna tiene el resultado desactualizado, ofrece **Recalcular y guardar**. Al guardar un cambio que deja fórmulas desactualizadas, ZARVEL pregunta si desea recalcularlas y guardar sus nuevos resultados ahora o más tarde.
+
+**Importar precios…** lee los precios de la semana de una planilla guardada como CSV: una primera línea que nombra las columnas (una «Clave» o «Código», otra «Precio» o «Costo», en español o en inglés), con cualquiera de los dos separadores, y los precios por la base de precios de los ajustes. Una vista previa lista cada precio que cambia con el precio anterior, el nuevo y el cambio en porcentaje, las claves que no están en la lista de ingredientes, las líneas que no se pueden leer con su número de línea, y las claves que aparecen en más de una línea (vale la última). Nada cambia hasta que presione **Aplicar**; entonces ZARVEL guarda los precios nuevos como un solo cambio y ofrece recalcular las fórmulas que quedaron desactualizadas. **Cancelar** o **Esc** deja todo como estaba.
 
 ![Un ingrediente con su composición](ingredient)
 
 ### Nutrientes
 
-La pestaña de nutrientes lista los nutrientes con nombre y los que todavía se usan. El programa anterior tenía 60 casillas numeradas, muchas vacías: las vacías que nada usa no se muestran, y el botón **+** toma el primer número libre. La página de un nutriente reúne su nombre y su unidad, su valor en cada ingrediente y el rango que pide cada fórmula; todo se puede cambiar ahí mismo y se guarda junto con **Guardar cambios** (o **F3**). Un clic en un ingrediente o una fórmula de esas tablas lo abre en su pestaña.
+La pestaña de nutrientes lista los nutrientes con nombre y los que todavía se usan. El programa anterior tenía 60 casillas numeradas, muchas vacías: las vacías que nada usa no se muestran, y el botón **+** toma el primer número libre. La página de un nutriente reúne su nombre y su unidad, su valor en cada ingrediente y el rango que pide cada fórmula; todo se puede cambiar ahí mismo y se guarda junto con **Guardar cambios** (o **F3**). Un clic en un ingrediente o una fórmula de esas tablas lo abre en su pestaña. Los valores fuera de escala se preguntan al guardar, como en los ingredientes.
 
 Un nutriente sin nombre que todavía tiene valores se lista con un triángulo de advertencia y «(sin nombre)»: póngale un nombre o elimínelo. **Eliminar** quita el nutriente de todos los ingredientes y fórmulas que lo usan, después de decir cuántos son.
 
@@ -136,7 +140,7 @@ El engranaje de la barra superior o **F10** abre los ajustes. Cada cambio se apl
 Varias computadoras de una empresa pueden trabajar con los mismos datos a través del servidor de la empresa. Quien lo administra le da un código de conexión de cinco palabras, como \`${EXAMPLE_CODE}\`; no importan las mayúsculas, los acentos, los espacios ni los guiones.
 
 - **Conectar**: escriba el código en la pantalla de bienvenida, en **Ajustes › Sincronización en línea** o en el botón de sincronización de la barra de teclas. Si la empresa ya tiene datos en línea y esta computadora también, ZARVEL pregunta si usar los datos de la empresa (los de esta computadora se reemplazan, con una copia de seguridad antes) o enviar y combinar los suyos.
-- **El botón de sincronización**, abajo a la derecha, muestra el estado con un punto de color (verde: conectado; amarillo: sincronizando; gris: sin conexión; rojo: un problema) y abre un menú con **Sincronizar ahora**. Los cambios se envían solos unos segundos después de editar, y los de las otras computadoras llegan cada minuto. Sin internet se sigue trabajando; los cambios se envían cuando vuelve la conexión.
+- **El botón de sincronización**, abajo a la derecha, muestra el estado con un punto de color (verde: conectado; amarillo: sincronizando; gris: sin conexión; rojo: un problema) y abre un menú (también con **Alt+S**) con **Sincronizar ahora**. Los cambios se envían solos unos segundos después de editar, y los de las otras computadoras llegan cada minuto. Sin internet se sigue trabajando; los cambios se envían cuando vuelve la conexión.
 - **Conflictos**: si el mismo registro se cambió aquí y en otra computadora a la vez, ZARVEL muestra las dos versiones y usted elige cuál conservar en cada uno, o decide más tarde.
 - **Qué se comparte**: las fórmulas con sus resultados guardados, los ingredientes, los nutrientes, los clientes, el nombre de la empresa, la base de precios y la moneda. Son de cada computadora el idioma, el formato de números, la apariencia, el orden y el ancho de las listas, los borradores sin guardar y los resultados calculados y no guardados.
 
@@ -183,6 +187,7 @@ ZARVEL se puede usar entero con el teclado: Tab y Mayús+Tab recorren los contro
 | **F10** | Abre los ajustes |
 | **Alt+F**, **Alt+I**, **Alt+N**, **Alt+C** | Pasan a Fórmulas, Ingredientes, Nutrientes o Clientes |
 | **Alt+R** | Abre y cierra el menú Informes |
+| **Alt+S** | Abre y cierra el menú de la sincronización en línea |
 | **Esc** | Cierra el menú o la ventana abierta |
 | **Flechas arriba y abajo** | Recorren las opciones de un menú abierto |
 | **Flechas izquierda y derecha** | En el borde de la lista, la angostan o la ensanchan |

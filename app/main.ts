@@ -7,7 +7,7 @@ import { registerKey } from './shell/key-bar';
 import { dropdownMenu } from './shell/menu';
 import { numInput } from './shell/num-input';
 import { render, renderAnew } from './shell/render';
-import { changed, saveNow, state } from './shell/state';
+import { changed, saveNow, shell, state } from './shell/state';
 import { onRemoteChanges, showStartFailure, start } from './shell/startup';
 import { isTyping } from './shell/typing';
 import { toast } from './shell/toast';
@@ -15,6 +15,7 @@ import { viewBuilders } from './shell/views';
 import { windowed } from './shell/windowed';
 import { createWebBridge } from './web-bridge';
 import * as status from './screens/status';
+import { importPriceText } from './screens/ingredients/price-import';
 import './screens/formulas/view';
 import './screens/ingredients/view';
 import './screens/nutrients/view';
@@ -25,10 +26,13 @@ import './screens/settings';
 import './screens/about';
 import './screens/guide';
 import './screens/updates/index';
+import './screens/sync';
 
 /** The shell as the scripts that drive the page (tests, benchmarks, the host's screenshot script) see it. */
 const zarvelShell = {
   state,
+  /** The shell values beside the state (the open Settings dialog's redraw among them). */
+  shell,
   changed,
   saveNow,
   render,
@@ -41,6 +45,8 @@ const zarvelShell = {
   ui: { h, dialog, askConfirm, showAlert, toast, dropdownMenu, numInput, registerKey, windowed },
   /** Result statuses and bulk recalculation, for tests and benchmarks. */
   status,
+  /** A price list's text previewed and applied as "Import prices…" does after the file is picked. */
+  prices: { importText: importPriceText },
 };
 
 declare global {

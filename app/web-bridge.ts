@@ -1,7 +1,8 @@
 // The host bridge of a plain browser page: the page's own storage for the data and the secret,
 // the browser's file chooser in place of folder and open dialogs, downloads in place of save dialogs.
-import type { HostBridge, LegacyImportResult, RestoreResult, SaveFileRequest, StartupInfo } from '../src/host-bridge';
+import type { BridgeRequests, HandlersOf, HostBridge, LegacyImportResult, OpenTextRequest, OpenTextResult, RestoreResult, SaveFileRequest, StartupInfo } from '../src/host-bridge';
 import { convertLegacy, LEGACY_FILES, withSource } from '../src/convert';
+import { decodeTextFile, MAX_TEXT_FILE_BYTES } from '../src/text-file';
 import { backupFileName, parseDocument, restoreFromText, toCompactText, toFileText, type Database, type SourceFile } from '../src/db';
 
 export const DB_KEY = 'zarvel-db';
@@ -132,9 +133,21 @@ export function createWebBridge(opts: WebBridgeOptions = {}): HostBridge {
     }
   }
 
-  const bridge: HostBridge = {
-    kind: 'web',
+  async function openTextFile(request: OpenTextRequest): Promise<OpenTextResult | null> {
+    const ext = String(request?.ext ?? '').replace(/^\./, '');
+    const chosen = await chooseFiles(ext ? `.${ext}` : '', false);
+    if (chosen.length === 0) return null;
+    const file = chosen[0];
+    if (file.size > MAX_TEXT_FILE_BYTES) return { error: 'too-big' };
+    try {
+      return { name: file.name, text: decodeTextFile(new Uint8Array(await file.arrayBuffer())) };
+    } catch {
+      return { error: 'unreadable' };
+    }
+  }
 
+  // The requests this bridge answers, under the bridge's operation names and answers.
+  const requests = {
     async load(): Promise<StartupInfo> {
       const text = get(DB_KEY);
       let db: Database | null = null;
@@ -173,6 +186,8 @@ export function createWebBridge(opts: WebBridgeOptions = {}): HostBridge {
       return `${STORAGE_NAME}: ${SNAPSHOT_KEY}`;
     },
 
+    openTextFile: (request: OpenTextRequest) => openTextFile(request),
+
     async saveFile(file: SaveFileRequest): Promise<boolean> {
       download(file.name, file.content, file.ext === 'csv' ? 'text/csv;charset=utf-8' : 'application/octet-stream');
       return true;
@@ -197,7 +212,8 @@ export function createWebBridge(opts: WebBridgeOptions = {}): HostBridge {
     async setLang(): Promise<void> {},
     async setTheme(): Promise<void> {},
     async setBackground(): Promise<void> {},
-    onMenu(): void {},
-  };
+  } satisfies Partial<HandlersOf<BridgeRequests>>;
+
+  const bridge: HostBridge = { kind: 'web', ...requests, onMenu(): void {} };
   return bridge;
 }

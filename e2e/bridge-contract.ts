@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db';
 import { toFileText } from '../src/db';
 import { buildLegacyFiles } from '../src/testing/legacy-builder';
+import { MAX_TEXT_FILE_BYTES } from '../src/text-file';
 
 export interface SavedFile {
   /** The name the dialog proposed, or the download's name. */
@@ -222,6 +223,22 @@ export function bridgeContract(name: string, harness: BridgeHarness): void {
         for (const text of ['[1, 2, 3]', JSON.stringify({ ingredients: [] }), 'not json at all', JSON.stringify({ ingredients: {}, formulas: [] })]) {
           expect(await restore(folder({ 'other.json': text }))).toEqual({ error: 'not-backup' });
         }
+      }),
+    );
+
+    it(
+      'reads a picked text file in UTF-8 or the Windows code page, refuses a huge one, and answers null when cancelled',
+      withPage(async (page) => {
+        const open = (files: string[] | null) => harness.choose(page, () => call(page, (h) => h.openTextFile!({ title: 'Importar precios', ext: 'csv' })), files);
+        expect(await open(null)).toBeNull();
+        const text = 'Clave;Precio\r\nMAÍZ;21,5 €\r\n';
+        const [utf8] = folder({ 'precios.csv': `\uFEFF${text}` });
+        expect(await open([utf8])).toEqual({ name: 'precios.csv', text });
+        const ansi = Uint8Array.from([...text].map((c) => (c === '€' ? 0x80 : c.charCodeAt(0))));
+        const [windows] = folder({ 'precios-excel.csv': ansi });
+        expect(await open([windows])).toEqual({ name: 'precios-excel.csv', text });
+        const [huge] = folder({ 'huge.csv': new Uint8Array(MAX_TEXT_FILE_BYTES + 1) });
+        expect(await open([huge])).toEqual({ error: 'too-big' });
       }),
     );
 

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { buildContent } from '../tools/build';
+import { appContent } from '../tools/testing/app-under-test';
 import { serveContent, type ContentServer } from '../tools/web';
 
 export function chromiumPath(): string {
@@ -31,8 +31,7 @@ export interface ServedApp {
 /** Builds the content into a temporary folder, serves it on loopback and starts one browser. */
 export async function serveApp(): Promise<ServedApp> {
   const dir = mkdtempSync(join(tmpdir(), 'zarvel-content-'));
-  await buildContent(dir);
-  const server = await serveContent(dir, 0);
+  const server = await serveContent(await appContent(dir), 0);
   const browser = await launchChromium();
   return {
     browser,

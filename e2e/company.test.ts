@@ -1,3 +1,4 @@
+import { commandScript } from '../tools/testing/app-under-test';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,7 +13,7 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvel-company-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 function zarvel(...args: string[]): string {
-  return execFileSync(process.execPath, [path.join(root, 'tools', 'bin', 'zarvel.mjs'), ...args], { cwd: dir, encoding: 'utf8' });
+  return execFileSync(process.execPath, [commandScript('zarvel'), ...args], { cwd: dir, encoding: 'utf8' });
 }
 
 describe('the fixture company', () => {

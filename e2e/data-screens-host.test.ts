@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toFileText, type Database } from '../src/db';
-import { buildContent } from '../tools/build';
+import { appContent } from '../tools/testing/app-under-test';
 import { companyDb } from './fixtures/company-db';
 import { makeDirs, startTestHost, until, type TestDirs, type TestHost } from './host-fixture';
 import { CustomersPage } from './pages/customers';
@@ -16,7 +16,7 @@ let dirs: TestDirs;
 let content: string;
 beforeAll(async () => {
   dirs = makeDirs();
-  content = await buildContent(join(dirs.root, 'built'));
+  content = await appContent(join(dirs.root, 'built'));
 });
 afterAll(() => dirs?.cleanup());
 
@@ -32,7 +32,7 @@ describe('the data tabs in the desktop window', () => {
     mkdirSync(dirs.data, { recursive: true });
     writeFileSync(join(dirs.data, 'zarvel-db.json'), toFileText(companyDb('es')));
     t = await startTestHost({ contentRoot: content }, {}, dirs);
-    const page = t.host.window.testPage;
+    const page = t.page();
     await page.waitForSelector('#app > .frame');
     const ui = () => t.host.window.describeUi();
 

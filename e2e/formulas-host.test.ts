@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readLegacy } from '../host/legacy';
 import { readDatabase, save } from '../host/store';
 import { defaultSettings, type Database } from '../src/db';
-import { buildContent } from '../tools/build';
+import { appContent } from '../tools/testing/app-under-test';
 import { EXPECTED_STATUS, writeCompanyFolder } from './fixtures/company';
 import { makeDirs, startTestHost, until, type TestHost } from './host-fixture';
 import { FormulaScreen } from './pages/formulas';
@@ -20,13 +20,13 @@ let page: Page;
 let fs: FormulaScreen;
 
 beforeAll(async () => {
-  const content = await buildContent(join(work, 'content'));
+  const content = await appContent(join(work, 'content'));
   const r = readLegacy(writeCompanyFolder(join(work, 'legacy')));
   if (!('db' in r)) throw new Error('the sample company did not import');
   const dirs = makeDirs();
   save(dirs.data, { ...r.db, settings: defaultSettings('es') });
   t = await startTestHost({ contentRoot: content, locale: 'es-BO' }, {}, dirs);
-  page = t.host.window.testPage;
+  page = t.page();
   await page.waitForSelector('#app > .frame');
   fs = new FormulaScreen(page);
 }, 120_000);

@@ -14,8 +14,8 @@ afterAll(() => rmSync(saveDir, { recursive: true, force: true }));
 
 const start = async (reuse?: TestHost): Promise<Page> => {
   const t = await startTestHost({}, {}, reuse?.dirs);
-  running.set(t.host.window.testPage, t);
-  return t.host.window.testPage;
+  running.set(t.page(), t);
+  return t.page();
 };
 
 const hostOf = (page: Page): TestHost => {

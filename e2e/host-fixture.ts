@@ -3,21 +3,27 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
-import { startHost, type HostOptions, type RunningHost } from '../host/main';
+import type { Page } from 'playwright-core';
+import type { HostOptions, RunningHost } from '../host/main';
+import { hostApi } from '../tools/testing/app-under-test';
+import { attachDriver } from '../tools/testing/host-driver';
 
 /** The test page: it draws a known text, registers for menu commands and can hold a draft. */
 export const TEST_PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><title>ZARVEL</title>
-<style>html, body { background: transparent; margin: 0 } body { padding-top: 28px; font: 18px sans-serif }
-@media print { body { padding: 0 } }</style></head>
+<link rel="stylesheet" href="test.css"></head>
 <body><h1 id="h">TEST CONTENT</h1><input id="field"><iframe id="f" src="/app/frame.html"></iframe>
-<script>
-window.menuSeen = [];
+<script src="test.js"></script></body></html>`;
+/** Its script and styles stand in files of their own: the content's policy allows nothing inline. */
+const TEST_SCRIPT = `window.menuSeen = [];
 window.draft = false;
 if (!location.search.includes('nomenu')) zarvelHost.onMenu((c) => menuSeen.push(c));
 window.registerMenu = () => zarvelHost.onMenu((c) => menuSeen.push(c));
 addEventListener('beforeunload', (e) => { if (draft) { e.preventDefault(); e.returnValue = ''; } });
-</script></body></html>`;
+`;
+const TEST_STYLES = `html, body { background: transparent; margin: 0 } body { padding-top: 28px; font: 18px sans-serif }
+@media print { body { padding: 0 } }
+`;
 
 export interface TestDirs {
   root: string;
@@ -31,6 +37,8 @@ export function makeDirs(): TestDirs {
   const content = join(root, 'content');
   mkdirSync(join(content, 'app'), { recursive: true });
   writeFileSync(join(content, 'app', 'index.html'), TEST_PAGE);
+  writeFileSync(join(content, 'app', 'test.js'), TEST_SCRIPT);
+  writeFileSync(join(content, 'app', 'test.css'), TEST_STYLES);
   writeFileSync(join(content, 'app', 'frame.html'), '<!doctype html><title>frame</title><p>inner frame</p>');
   writeFileSync(join(root, 'outside.txt'), 'outside the content folder');
   const data = join(root, 'data');
@@ -41,12 +49,17 @@ export interface TestHost {
   host: RunningHost;
   dirs: TestDirs;
   opened: string[];
+  /** The window's page, driven by the tests' own browser driver. */
+  page(): Page;
+  /** The loopback port the tests' driver is attached on (the only one the browser listens on). */
+  debugPort: number;
   stop(): Promise<void>;
 }
 
 export async function startTestHost(opts: HostOptions = {}, env: NodeJS.ProcessEnv = {}, reuse?: TestDirs): Promise<TestHost> {
   const dirs = reuse ?? makeDirs();
   const opened: string[] = [];
+  const { startHost } = await hostApi();
   const host = await startHost({
     env: { ...process.env, ZARVEL_USER_DATA: dirs.data, ZARVEL_WELCOME: '', ZARVEL_SCREENSHOT: '', ...env },
     argv: [],
@@ -54,15 +67,20 @@ export async function startTestHost(opts: HostOptions = {}, env: NodeJS.ProcessE
     contentRoot: dirs.content,
     locale: 'en-US',
     opener: async (target) => void opened.push(target),
+    debugPort: true,
     ...opts,
   });
   await host.loaded;
+  const driver = await attachDriver(host);
   return {
     host,
     dirs,
     opened,
+    page: driver.page,
+    debugPort: driver.port,
     async stop() {
       await host.quit();
+      await driver.browser.close().catch(() => {});
       dirs.cleanup();
     },
   };

@@ -4,7 +4,7 @@ import { until, startTestHost, sleep, pressToClose } from './host-fixture';
 const seen: Record<string, unknown> = {};
 const t = await startTestHost({ headless: false });
 const win = t.host.window;
-const page = () => win.testPage;
+const page = () => t.page();
 try {
   const cdp = await page().context().newCDPSession(page());
   const bounds = async () => (await cdp.send('Browser.getWindowForTarget')).bounds;

@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listeningTcp, processTree } from '../host/platform/processes';
-import { buildContent } from '../tools/build';
+import { appContent } from '../tools/testing/app-under-test';
 import { makeDirs, type TestDirs } from './host-fixture';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -85,7 +85,7 @@ describe('host process', () => {
   });
 
   it('starts the built screens on the welcome screen with an empty data folder, and writes the database there', async () => {
-    const content = await buildContent(join(dirs.root, 'built'));
+    const content = await appContent(join(dirs.root, 'built'));
     const data = join(dirs.root, 'fresh-data');
     const shot = join(dirs.root, 'welcome.png');
     const script = join(dirs.root, 'start-empty.js');

@@ -5,7 +5,7 @@ import { startTestHost, until } from './host-fixture';
 const seen: Record<string, unknown> = {};
 const t = await startTestHost({ headless: false });
 try {
-  const page = t.host.window.testPage;
+  const page = t.page();
   const cdp = await page.context().newCDPSession(page);
   const bounds = async () => (await cdp.send('Browser.getWindowForTarget')).bounds;
   await until(async () => ((await bounds()).width ?? 0) <= 1024, 5000).catch(() => {});

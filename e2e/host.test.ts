@@ -6,11 +6,13 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { HostBridge } from '../src/host-bridge';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HostStartError, startHost } from '../host/main';
+import { hostApi } from '../tools/testing/app-under-test';
 import { toFileText } from '../src/db';
 import { listeningTcp, processTree } from '../host/platform/processes';
 import { createUpdater } from '../host/updater';
 import { pixelColor, pressToClose, sleep, startTestHost, until, type TestHost } from './host-fixture';
+
+const { HostStartError, startHost } = await hostApi();
 
 describe('host window', () => {
   let t: TestHost;
@@ -20,7 +22,7 @@ describe('host window', () => {
   afterAll(async () => {
     await t?.stop();
   });
-  const page = () => t.host.window.testPage;
+  const page = () => t.page();
   const ui = () => t.host.window.describeUi();
 
   it('starts with an empty data folder and shows what the content shows, with the menu above it', async () => {
@@ -109,12 +111,13 @@ describe('host window', () => {
     }
   });
 
-  it('opens no listening TCP socket in the browser’s processes', async () => {
+  it('opens no listening TCP socket in the browser’s processes but the tests’ own driver port', async () => {
     const pid = t.host.window.browserPid;
     expect(pid).toBeGreaterThan(0);
     const tree = processTree(pid!);
     expect(tree.length).toBeGreaterThan(1);
-    expect(listeningTcp(tree)).toEqual([]);
+    const driverPort = `:${t.debugPort.toString(16).toUpperCase().padStart(4, '0')}`;
+    expect(listeningTcp(tree).filter((s) => !s.endsWith(driverPort))).toEqual([]);
   });
 
   it('sends menu commands to the page’s handler, by shortcut and by keyboard in the menu bar', async () => {
@@ -244,7 +247,8 @@ describe('the database through the bridge', () => {
     const first = await startTestHost();
     const dirs = first.dirs;
     const bridge = (t: TestHost) => <T>(fn: (h: HostBridge, arg: unknown) => Promise<T>, arg?: unknown) =>
-      t.host.window.testPage.evaluate(([src, a]) => new Function('h', 'a', `return (${src})(h, a)`)((window as unknown as W).zarvelHost, a), [fn.toString(), arg] as const) as Promise<T>;
+      // An expression, not a function built in the page: the content's policy allows no eval.
+      t.page().evaluate(`(${fn.toString()})(window.zarvelHost, ${JSON.stringify(arg ?? null)})`) as Promise<T>;
     const a = { version: 1, company: 'Planta A', settings: { lang: 'es', priceBasis: 100, currency: 'Bs' }, nutrients: [], ingredients: [], formulas: [], customers: [] };
     const b = { ...a, company: 'Planta B' };
     const dbFile = join(dirs.data, 'zarvel-db.json');
@@ -283,7 +287,7 @@ describe('host dialogs', () => {
   afterAll(async () => {
     await t?.stop();
   });
-  const page = () => t.host.window.testPage;
+  const page = () => t.page();
   const ui = () => t.host.window.describeUi();
   const keys = async (...list: string[]) => {
     for (const k of list) await page().keyboard.press(k);
@@ -359,7 +363,7 @@ describe('closing and reloading with unsaved drafts', () => {
   afterAll(async () => {
     await t?.stop();
   });
-  const page = () => t.host.window.testPage;
+  const page = () => t.page();
   const ui = () => t.host.window.describeUi();
   const holdDraft = async () => {
     await page().click('#h'); // the page needs a user gesture before it may hold an unload
@@ -414,12 +418,12 @@ describe('host start-up', () => {
     try {
       let crashed = false;
       t.host.window.on('crash', () => (crashed = true));
-      const cdp = await t.host.window.testPage.context().newCDPSession(t.host.window.testPage);
+      const cdp = await t.page().context().newCDPSession(t.page());
       void cdp.send('Page.crash').catch(() => {}); // never answered: the page is gone
       await until(() => crashed);
       expect(await t.host.window.load('app/index.html')).toBe(true);
-      expect(await t.host.window.testPage.textContent('#h')).toBe('TEST CONTENT');
-      expect(await t.host.window.testPage.evaluate(() => (window as unknown as W).zarvelHost.getSecret('x'))).toBeNull();
+      expect(await t.page().textContent('#h')).toBe('TEST CONTENT');
+      expect(await t.page().evaluate(() => (window as unknown as W).zarvelHost.getSecret('x'))).toBeNull();
       expect((await t.host.window.describeUi()).menu[0]).toBe('File');
     } finally {
       await t.stop();
@@ -430,7 +434,7 @@ describe('host start-up', () => {
     const t = await startTestHost({ locale: 'es-BO' });
     try {
       expect((await t.host.window.describeUi()).menu[0]).toBe('Archivo');
-      expect(await t.host.window.testPage.evaluate(() => (window as unknown as W).zarvelHost.load().then((i) => i.locale))).toBe('es-BO');
+      expect(await t.page().evaluate(() => (window as unknown as W).zarvelHost.load().then((i) => i.locale))).toBe('es-BO');
     } finally {
       await t.stop();
     }
@@ -452,7 +456,7 @@ describe('host start-up', () => {
       env,
     );
     try {
-      expect(await t.host.window.testPage.evaluate(() => (window as unknown as W).zarvelHost.load().then((i) => i.welcome))).toBe(welcome);
+      expect(await t.page().evaluate(() => (window as unknown as W).zarvelHost.load().then((i) => i.welcome))).toBe(welcome);
       expect(started).toBe(scheduled);
     } finally {
       await t.stop();

@@ -2,24 +2,23 @@
 // (";" with the decimal comma, "," with the decimal point), read back by the price-list rules and
 // by `zarvel prices`.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parsePriceList, previewPrices, type PriceList } from '../src/price-list';
 import type { Database } from '../src/db';
+import { saveSheetAsCsv, type SheetCell } from './spreadsheet';
 
 const run = promisify(execFile);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const zarvel = join(root, 'tools', 'bin', 'zarvel.mjs');
 const work = mkdtempSync(join(tmpdir(), 'zarvel-prices-lo-'));
 
-type Cell = string | number | null;
-
 /** The purchasing office's sheet: typed cells, as the program keeps them. */
-const SHEET: Cell[][] = [
+const SHEET: SheetCell[][] = [
   ['Código', 'Descripción', 'Precio por 100 kg'],
   ['MAIZ', 'Maíz amarillo', 21.5],
   ['SOYA', 'Harina de soya; 46 %', 1234.56],
@@ -31,51 +30,8 @@ const SHEET: Cell[][] = [
   ['PREMIX', 'Premezcla', 0.0000001],
 ];
 
-const xml = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-
-function fods(rows: Cell[][]): string {
-  const cell = (c: Cell): string =>
-    c === null
-      ? '<table:table-cell/>'
-      : typeof c === 'number'
-        ? `<table:table-cell office:value-type="float" office:value="${c}"><text:p>${c}</text:p></table:table-cell>`
-        : `<table:table-cell office:value-type="string"><text:p>${xml(c)}</text:p></table:table-cell>`;
-  return [
-    '<?xml version="1.0" encoding="UTF-8"?>',
-    '<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:table="urn:oasis:names:tc:opendocument:xmlns:table:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" office:version="1.2" office:mimetype="application/vnd.oasis.opendocument.spreadsheet">',
-    '<office:body><office:spreadsheet><table:table table:name="Precios">',
-    ...rows.map((r) => `<table:table-row>${r.map(cell).join('')}</table:table-row>`),
-    '</table:table></office:spreadsheet></office:body></office:document>',
-  ].join('\n');
-}
-
-/**
- * Saves the sheet as CSV the way a user of that locale would: the program's own locale setting
- * (in its profile) decides how numbers are written; then the field separator, text quote ",
- * UTF-8.
- */
-async function saveAsCsv(name: string, sep: ';' | ',', locale: 1031 | 1033): Promise<string> {
-  const src = join(work, `${name}.fods`);
-  writeFileSync(src, fods(SHEET));
-  const outdir = join(work, name);
-  const dir = join(work, `lo-profile-${locale}`);
-  mkdirSync(join(dir, 'user'), { recursive: true });
-  writeFileSync(
-    join(dir, 'user', 'registrymodifications.xcu'),
-    [
-      '<?xml version="1.0" encoding="UTF-8"?>',
-      '<oor:items xmlns:oor="http://openoffice.org/2001/registry" xmlns:xs="http://www.w3.org/2001/XMLSchema" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance">',
-      `<item oor:path="/org.openoffice.Setup/L10N"><prop oor:name="ooSetupSystemLocale" oor:op="fuse"><value>${locale === 1031 ? 'de-DE' : 'en-US'}</value></prop></item>`,
-      '</oor:items>',
-    ].join('\n'),
-  );
-  const profile = pathToFileURL(dir).href;
-  const filter = `csv:Text - txt - csv (StarCalc):${sep.charCodeAt(0)},34,76,1,,${locale}`;
-  await run('libreoffice', [`-env:UserInstallation=${profile}`, '--headless', '--norestore', '--convert-to', filter, '--outdir', outdir, src], {
-    timeout: 150_000,
-  });
-  return readFileSync(join(outdir, `${name}.csv`), 'utf8');
-}
+const saveAsCsv = async (name: string, sep: ';' | ',', locale: 1031 | 1033): Promise<string> =>
+  readFileSync(await saveSheetAsCsv(work, name, SHEET, sep, locale), 'utf8');
 
 const db: Database = {
   version: 1,

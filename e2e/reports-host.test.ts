@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readLegacy } from '../host/legacy';
 import { save } from '../host/store';
 import { defaultSettings } from '../src/db';
-import { buildContent } from '../tools/build';
+import { appContent } from '../tools/testing/app-under-test';
 import { writeCompanyFolder } from './fixtures/company';
 import { makeDirs, sleep, startTestHost, until, type TestHost } from './host-fixture';
 import { ReportsPage } from './pages/reports';
@@ -22,14 +22,14 @@ let page: Page;
 let reports: ReportsPage;
 
 beforeAll(async () => {
-  const content = await buildContent(join(work, 'content'));
+  const content = await appContent(join(work, 'content'));
   const r = readLegacy(writeCompanyFolder(join(work, 'legacy')));
   if (!('db' in r)) throw new Error('the sample company did not import');
   const dirs = makeDirs();
   save(dirs.data, { ...r.db, settings: defaultSettings('es') });
   execFileSync('mkdir', ['-p', saveDir]);
   t = await startTestHost({ contentRoot: content, locale: 'es-BO' }, {}, dirs);
-  page = t.host.window.testPage;
+  page = t.page();
   await page.waitForSelector('#app > .frame');
   reports = new ReportsPage(page);
 }, 120_000);

@@ -1,8 +1,8 @@
-// Opening CSV files in a real spreadsheet program: LibreOffice reads them with a given field
-// separator and locale and saves them as flat ODF, whose cells say whether they hold text, a
-// number or a date.
+// CSV files and a real spreadsheet program: LibreOffice reads them with a given field separator
+// and locale and saves them as flat ODF, whose cells say whether they hold text, a number or a
+// date; and it saves a sheet of typed cells as CSV, as a user of a locale would.
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
@@ -64,3 +64,63 @@ export async function openInSpreadsheet(work: string, files: string[], sep: ';' 
 export const s = (value: string): Cell => ({ type: 'string', value });
 export const n = (value: number): Cell => ({ type: 'float', value });
 export const empty: Cell = { type: 'empty', value: '' };
+
+/** A typed cell of a sheet to be saved: text, a number, or empty. */
+export type SheetCell = string | number | null;
+
+const xml = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/** A one-sheet flat ODF spreadsheet of typed cells. */
+export function fods(rows: SheetCell[][]): string {
+  const cell = (c: SheetCell): string =>
+    c === null
+      ? '<table:table-cell/>'
+      : typeof c === 'number'
+        ? `<table:table-cell office:value-type="float" office:value="${c}"><text:p>${c}</text:p></table:table-cell>`
+        : `<table:table-cell office:value-type="string"><text:p>${xml(c)}</text:p></table:table-cell>`;
+  return [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<office:document xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:table="urn:oasis:names:tc:opendocument:xmlns:table:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" office:version="1.2" office:mimetype="application/vnd.oasis.opendocument.spreadsheet">',
+    '<office:body><office:spreadsheet><table:table table:name="Precios">',
+    ...rows.map((r) => `<table:table-row>${r.map(cell).join('')}</table:table-row>`),
+    '</table:table></office:spreadsheet></office:body></office:document>',
+  ].join('\n');
+}
+
+/** Character sets of the program's CSV filter: UTF-8, and the Windows code page of western Europe. */
+export const CHARSET = { utf8: 76, windows1252: 1 } as const;
+
+/**
+ * Saves a sheet as CSV the way a user of that locale would: the program's own locale setting (in
+ * its profile) decides how numbers are written; then the field separator, text quote " and the
+ * character set. Answers the file's path; `work` holds the profiles and the output.
+ */
+export async function saveSheetAsCsv(
+  work: string,
+  name: string,
+  rows: SheetCell[][],
+  sep: ';' | ',',
+  locale: 1031 | 1033,
+  charset: number = CHARSET.utf8,
+): Promise<string> {
+  const src = join(work, `${name}.fods`);
+  writeFileSync(src, fods(rows));
+  const outdir = join(work, name);
+  const dir = join(work, `lo-profile-${locale}`);
+  mkdirSync(join(dir, 'user'), { recursive: true });
+  writeFileSync(
+    join(dir, 'user', 'registrymodifications.xcu'),
+    [
+      '<?xml version="1.0" encoding="UTF-8"?>',
+      '<oor:items xmlns:oor="http://openoffice.org/2001/registry" xmlns:xs="http://www.w3.org/2001/XMLSchema" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance">',
+      `<item oor:path="/org.openoffice.Setup/L10N"><prop oor:name="ooSetupSystemLocale" oor:op="fuse"><value>${locale === 1031 ? 'de-DE' : 'en-US'}</value></prop></item>`,
+      '</oor:items>',
+    ].join('\n'),
+  );
+  const profile = pathToFileURL(dir).href;
+  const filter = `csv:Text - txt - csv (StarCalc):${sep.charCodeAt(0)},34,${charset},1,,${locale}`;
+  await run('libreoffice', [`-env:UserInstallation=${profile}`, '--headless', '--norestore', '--convert-to', filter, '--outdir', outdir, src], {
+    timeout: 150_000,
+  });
+  return join(outdir, `${name}.csv`);
+}

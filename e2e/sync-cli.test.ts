@@ -1,6 +1,7 @@
 // The sync server as its README starts it: a company created with the command, the server run
 // from its command on a loopback port, and two computers syncing through it.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { commandScript } from '../tools/testing/app-under-test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { adoptSnapshot, fetchAll } from '../app/common/sync';
 import { companyDb, Computer, recordTexts } from './sync-helpers';
 
-const bin = fileURLToPath(new URL('../server/bin/zarvel-sync-server.mjs', import.meta.url));
+const bin = commandScript('zarvel-sync-server');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvel-sync-cli-'));
 let child: ChildProcess | null = null;
 

@@ -1,6 +1,7 @@
 // What the sync end-to-end tests share: a real sync server on a loopback port with its store in a
 // temporary folder, computers that each hold a company database in memory, and a loopback proxy
 // that can drop or fail requests on their way.
+import { commandScript } from '../tools/testing/app-under-test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -173,7 +174,7 @@ export async function startProxy(target: string): Promise<TestProxy> {
   return proxy;
 }
 
-const SERVER_BIN = fileURLToPath(new URL('../server/bin/zarvel-sync-server.mjs', import.meta.url));
+const SERVER_BIN = commandScript('zarvel-sync-server');
 
 /** The sync server run from its command in a process of its own, so that a test can kill it at any moment. */
 export interface ServerProcess {

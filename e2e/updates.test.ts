@@ -42,7 +42,7 @@ async function host(site: string, lang: Lang, env: NodeJS.ProcessEnv = {}, dirs 
   }
   const lines: string[] = [];
   const t = await startTestHost({ contentRoot: world.installer, dev: true, updateLog: (l) => lines.push(l) }, world.env(site, env), dirs);
-  const page = t.host.window.testPage;
+  const page = t.page();
   if (drawn) await page.waitForSelector('#app > .frame');
   return { t, dirs, lines, page, ui: new UpdatesPage(page) };
 }
@@ -173,7 +173,7 @@ describe('a release that never reports a proper start', () => {
       const cdp = await r.page.context().newCDPSession(r.page);
       void cdp.send('Page.crash').catch(() => {});
       await until(() => r.lines.includes(`[updater] gave up ${v}: the page process ended`));
-      const back = await until(() => facts(r.t.host.window.testPage), 15_000);
+      const back = await until(() => facts(r.t.page()), 15_000);
       expect(back).toMatchObject({ version: INSTALLED, update: { rolledBack: v } });
       expect(await readPointer(contentDir(r))).toMatchObject({ version: null, bad: [v] });
     } finally {

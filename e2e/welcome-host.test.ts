@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { strings } from '../app/common/i18n';
 import { dbPath } from '../host/data-folder';
 import { writeBackup } from '../host/store';
-import { buildContent } from '../tools/build';
+import { appContent } from '../tools/testing/app-under-test';
 import { COMPANY_NAME, CUSTOMERS, FORMULAS, INGREDIENTS, writeCompanyFolder } from './fixtures/company';
 import { makeDirs, startTestHost, until, type TestHost } from './host-fixture';
 import { DialogPage } from './pages/dialog';
@@ -32,9 +32,9 @@ let t: TestHost;
 let page: Page;
 
 beforeAll(async () => {
-  content = await buildContent(join(work, 'content'));
+  content = await appContent(join(work, 'content'));
   t = await startTestHost({ contentRoot: content, locale: 'es-BO' }, {}, makeDirs());
-  page = t.host.window.testPage;
+  page = t.page();
   await page.waitForSelector('#app > .welcome');
 }, 120_000);
 
@@ -131,7 +131,7 @@ describe('the welcome screen in the desktop host', () => {
     const dirs = t.dirs;
     await t.host.quit();
     t = await startTestHost({ contentRoot: content, locale: 'es-BO' }, {}, dirs);
-    page = t.host.window.testPage;
+    page = t.page();
     await page.waitForSelector('#app > .frame');
     const again = new SettingsDialog(page);
     await again.open();

@@ -31,6 +31,7 @@ function recordingStore(log: string[], delay = 5): DataStore {
       return `/data/backups/snapshot-${label}.json`;
     },
     checkRestore: async (file) => ({ error: 'not-backup', file }) as never,
+    readText: async (file) => ({ name: file.slice(file.lastIndexOf('/') + 1), text: `text of ${file}` }),
     exportBackup: (file, d) => slow(`export ${file} ${d.company}`)(),
     saveFile: (file, content) => slow(`file ${file} ${content}`)(),
     getSecret: async (name) => (name === 'syncKey' ? 'k' : null),
@@ -160,6 +161,19 @@ describe('bridge handlers', () => {
     const { handle, calls } = setup();
     await handle('restoreBackup', []);
     expect(calls[0]).toEqual(['open', { title: 'Restore backup', type: { name: 'JSON', ext: 'json' }, start: '/data/backups' }]);
+  });
+
+  it('opens a text file with the screens’ title and the asked type, and refuses a bad request', async () => {
+    const { handle, calls } = setup({}, { openFile: async (o) => (calls.push(['open', o]), '/home/ana/precios.csv') });
+    expect(await handle('openTextFile', [{ title: 'Importar precios', ext: 'csv' }])).toEqual({ name: 'precios.csv', text: 'text of /home/ana/precios.csv' });
+    expect(calls[0]).toEqual(['open', { title: 'Importar precios', type: { name: 'CSV', ext: 'csv' } }]);
+    // Without a title the host's own names the dialog.
+    await handle('openTextFile', [{ ext: '.csv' }]);
+    expect(calls[1]).toEqual(['open', { title: 'Open file', type: { name: 'CSV', ext: 'csv' } }]);
+    expect(await setup({}, { openFile: async () => null }).handle('openTextFile', [{ title: 't', ext: 'csv' }])).toBeNull();
+    for (const bad of [null, 'csv', { title: 't' }, { title: 't', ext: '../x' }]) {
+      await expect(handle('openTextFile', [bad])).rejects.toMatchObject({ code: 'bad_request' });
+    }
   });
 
   it('imports a given folder directly, and otherwise asks with the screens’ three texts', async () => {

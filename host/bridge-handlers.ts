@@ -3,11 +3,12 @@
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FolderDialogTexts, StartupInfo } from '../src/host-bridge';
+import type { CheckedHandlersOf, FolderDialogTexts, StartupInfo } from '../src/host-bridge';
 import type { Database, Lang } from '../src/db';
 import { dialogText } from './dialog-texts';
 import type { FileDialogs } from './file-dialogs';
 import type { Opener } from './opener';
+import type { WireRequests } from './platform/shared/protocol';
 import type { BridgeHandler, HostWindow } from './platform/window';
 import type { DataStore } from './store-seam';
 import { paperFor } from './paper';
@@ -16,7 +17,7 @@ import type { Updater } from './updater';
 
 export class BridgeError extends Error {
   constructor(
-    readonly code: 'bad_request' | 'unknown_op',
+    readonly code: 'bad_request' | 'unknown_op' | 'unavailable',
     message: string,
   ) {
     super(message);
@@ -37,6 +38,8 @@ export interface BridgeDeps {
   menuLang(): Lang;
   /** The screens registered their handler of menu commands. */
   menuRegistered(): void;
+  /** The screens report that they started: the main frame (or the welcome screen) is drawn. */
+  contentStarted?(): void;
   facts(): StartupFacts;
   dataDir: string;
   opener: Opener;
@@ -81,7 +84,14 @@ export function createBridgeHandlers(deps: BridgeDeps): BridgeHandler {
   const lang = () => deps.menuLang();
   const paper = () => paperFor(deps.facts().locale);
 
-  const ops: Record<string, (...args: unknown[]) => Promise<unknown>> = {
+  const updater = (): Updater => {
+    const u = deps.updater();
+    if (!u) throw new BridgeError('unavailable', 'the update service has not started');
+    return u;
+  };
+
+  // Every operation of the wire, each answering what the bridge's interface says it answers.
+  const ops: CheckedHandlersOf<WireRequests> = {
     async load() {
       const db = await deps.store.load();
       return { ...deps.facts(), db, path: deps.store.dbPath } satisfies StartupInfo;
@@ -132,6 +142,17 @@ export function createBridgeHandlers(deps: BridgeDeps): BridgeHandler {
     async snapshot(db, label) {
       const d = doc(db);
       return await serial(() => deps.store.snapshot(d, String(label ?? '')));
+    },
+
+    async openTextFile(request) {
+      if (typeof request !== 'object' || request === null) throw new BridgeError('bad_request', 'openTextFile needs {title, ext}');
+      const r = request as Record<string, unknown>;
+      const ext = text(r.ext, 'ext').replace(/^\./, '');
+      if (!/^[A-Za-z0-9]{1,10}$/.test(ext)) throw new BridgeError('bad_request', 'ext must be letters and digits');
+      const title = typeof r.title === 'string' && r.title !== '' ? r.title : dialogText(lang(), 'openTitle');
+      const file = await deps.dialogs.openFile({ title, type: { name: ext.toUpperCase(), ext } });
+      if (file === null) return null;
+      return await deps.store.readText(file);
     },
 
     async saveFile(file) {
@@ -199,20 +220,21 @@ export function createBridgeHandlers(deps: BridgeDeps): BridgeHandler {
     },
 
     async contentOk() {
+      deps.contentStarted?.();
       await deps.updater()?.confirm();
     },
 
     async 'update.state'() {
-      return deps.updater()?.state() ?? null;
+      return updater().state();
     },
     async 'update.check'() {
-      return (await deps.updater()?.check()) ?? null;
+      return await updater().check();
     },
     async 'update.apply'() {
-      await deps.updater()?.apply();
+      await updater().apply();
     },
     async 'update.openDownloads'() {
-      await deps.updater()?.openDownloads();
+      await updater().openDownloads();
     },
 
     /** The page's own print: a PDF of the page, opened in the system's viewer to be printed there. */
@@ -228,8 +250,9 @@ export function createBridgeHandlers(deps: BridgeDeps): BridgeHandler {
   };
 
   return async (op, args) => {
-    const fn = Object.hasOwn(ops, op) ? ops[op] : undefined;
-    if (!fn) throw new BridgeError('unknown_op', `no operation ${op}`);
+    if (!Object.hasOwn(ops, op)) throw new BridgeError('unknown_op', `no operation ${op}`);
+    // The arguments come as the page sent them; each operation checks its own.
+    const fn = ops[op as keyof typeof ops] as (...a: unknown[]) => Promise<unknown>;
     return await fn(...args);
   };
 }

@@ -2,9 +2,8 @@
 // service, the menu in the system's language, the window and the screens in it.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { MenuCommand, UpdateState } from '../src/host-bridge';
-import { langFromLocale, type Lang } from '../src/db';
+import { langFromLocale, type Database, type Lang } from '../src/db';
 import { createBridgeHandlers } from './bridge-handlers';
 import { createFileDialogs } from './file-dialogs';
 import { buildMenu } from './menu';
@@ -14,7 +13,7 @@ import { findBrowser } from './platform/browser-path';
 import { ChromiumWindow } from './platform/chromium-window';
 import type { MenuModel } from './platform/window';
 import { openDataStore, type DataStore } from './store-seam';
-import { appVersion, INSTALLED_CONTENT, isDevFolder, shortHostname, systemLocale } from './system-facts';
+import { appVersion, INSTALLED_CONTENT, isDevFolder, PAGE_SCRIPTS, shortHostname, systemLocale } from './system-facts';
 import { CONTENT_DIR, dataFolder } from './data-folder';
 import { updateSettings } from './update-settings';
 import { createUpdater, type Updater } from './updater';
@@ -25,6 +24,12 @@ export const WINDOW = { width: 1400, height: 900, minWidth: 760, minHeight: 560 
 export const DEFAULT_BACKGROUND = { dark: '#000000', light: '#f4f4f1' } as const;
 /** Pause after the page loaded, and again after the page script, before a screenshot. */
 export const SCREENSHOT_WAIT_MS = 600;
+/**
+ * In the page: the wall-clock time (ms since 1970) just after the next frame is painted, once the
+ * fonts are in. Run when the screens report their start, it tells when their first screen showed.
+ */
+export const PAINTED_PROBE =
+  'new Promise((done) => document.fonts.ready.then(() => requestAnimationFrame(() => setTimeout(() => done(performance.timeOrigin + performance.now())))))';
 
 export class HostStartError extends Error {
   constructor(
@@ -43,6 +48,10 @@ export interface HostOptions {
   browserPath?: string;
   /** The content installed with the application. */
   contentRoot?: string;
+  /** The folder of the window's built page scripts. */
+  pageScripts?: string;
+  /** Tests only: a second DevTools client may attach to the window (see ChromiumWindow.debugEndpoint). */
+  debugPort?: boolean;
   locale?: string;
   platform?: 'mac' | 'other';
   dev?: boolean;
@@ -79,12 +88,18 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   const version = appVersion();
   const contentRoot = opts.contentRoot ?? INSTALLED_CONTENT;
   const opener = opts.opener ?? openWithSystem;
+  // ZARVEL_START_LOG: a line at each step of the start, with the wall-clock time, for the benchmarks.
+  const startLog = (step: string, at = Date.now()) => {
+    if (env.ZARVEL_START_LOG) process.stdout.write(`[start] ${step} ${Math.round(at)}\n`);
+  };
+  startLog('host');
 
   // 1. Every bridge request has its handler before the window exists.
   let win: ChromiumWindow | null = null;
   let updater: Updater | null = null;
   let menuModel: MenuModel;
   let menuRegistered = false;
+  let startLogged = false;
   const locale = opts.locale ?? systemLocale(env);
   const menuLangNow = (): Lang => menuModel?.lang ?? 'en';
   const setMenuLang = (lang: unknown): void => {
@@ -94,7 +109,17 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
 
   // 2. The data folder.
   const dataDir = dataFolder(env);
-  const store = (opts.openStore ?? openDataStore)(dataDir);
+  const dataStore = (opts.openStore ?? openDataStore)(dataDir);
+  // The database is read while the browser starts; the screens' first load takes that reading.
+  let early: Promise<Database | null> | null = null;
+  const store: DataStore = {
+    ...dataStore,
+    load() {
+      const read = early ?? dataStore.load();
+      early = null;
+      return read;
+    },
+  };
   const dialogs = createFileDialogs({ dialog: (view, step) => win!.dialog(view, step) }, menuLangNow);
   const handlers = createBridgeHandlers({
     store,
@@ -105,6 +130,16 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
     menuLang: menuLangNow,
     menuRegistered: () => {
       menuRegistered = true;
+    },
+    contentStarted: () => {
+      if (!startLogged && env.ZARVEL_START_LOG && win) {
+        startLogged = true;
+        startLog('started');
+        win.evaluate(PAINTED_PROBE).then(
+          (at) => startLog('painted', Number(at)),
+          () => {},
+        );
+      }
     },
     facts: () => {
       const r = updater!.running();
@@ -137,42 +172,58 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
   }
   mkdirSync(dataDir, { recursive: true });
 
-  // 4.1 The update service, with the content installed with the application.
-  const settings = updateSettings(env, dev);
-  for (const problem of settings.problems) process.stderr.write(`zarvel: ${problem}\n`);
-  const updateLog = opts.updateLog ?? ((line: string) => void process.stdout.write(`${line}\n`));
-  updater = (opts.createUpdater ?? createUpdater)(
+  // 4.3 The window: its browser is started first, as it takes longest; the steps before it below
+  // run while it starts, and nothing is shown before they are done.
+  const opening = ChromiumWindow.open({
+    executablePath,
+    profileDir: join(dataDir, 'zarvel-browser'),
+    headless,
     contentRoot,
-    (state: UpdateState) => {
-      void win?.notify('update', state);
-    },
-    {
-      installedVersion: version,
-      contentDir: join(dataDir, CONTENT_DIR),
-      site: settings.site,
-      downloadsPage: settings.downloadsPage,
-      keys: settings.keys,
-      firstMs: settings.firstMs,
-      okWithinMs: settings.okWithinMs,
-      log: settings.log ? updateLog : undefined,
-      open: opener,
-    },
-  );
-  // 4.2 The menu in the system's language.
-  setMenuLang(langFromLocale(locale));
+    pageScripts: opts.pageScripts ?? PAGE_SCRIPTS,
+    debugPort: opts.debugPort,
+    ...WINDOW,
+  });
+  opening.catch(() => {}); // awaited below
+  early = dataStore.load();
+  early.catch(() => {}); // a failure is the screens' load's to report
 
-  // 4.3 The window.
+  // Should anything before the window fail, the browser is not left running.
   try {
-    win = await ChromiumWindow.open({
-      executablePath,
-      profileDir: join(dataDir, 'zarvel-browser'),
-      headless,
+    // 4.1 The update service, with the content installed with the application.
+    const settings = updateSettings(env, dev);
+    for (const problem of settings.problems) process.stderr.write(`zarvel: ${problem}\n`);
+    const updateLog = opts.updateLog ?? ((line: string) => void process.stdout.write(`${line}\n`));
+    updater = (opts.createUpdater ?? createUpdater)(
       contentRoot,
-      ...WINDOW,
-    });
+      (state: UpdateState) => {
+        void win?.notify('update', state);
+      },
+      {
+        installedVersion: version,
+        contentDir: join(dataDir, CONTENT_DIR),
+        site: settings.site,
+        downloadsPage: settings.downloadsPage,
+        keys: settings.keys,
+        firstMs: settings.firstMs,
+        okWithinMs: settings.okWithinMs,
+        log: settings.log ? updateLog : undefined,
+        open: opener,
+      },
+    );
+    // 4.2 The menu in the system's language.
+    setMenuLang(langFromLocale(locale));
+  } catch (err) {
+    await opening.then((w) => w.quit(), () => {});
+    throw err;
+  }
+
+  try {
+    win = await opening;
+    startLog('window');
   } catch (err) {
     throw new HostStartError('launch_failed', `The window could not be opened: ${err instanceof Error ? err.message : String(err)}`);
   }
+
   const window = win;
   window.onRequest(handlers);
   await window.setBackground((await window.systemDark()) ? DEFAULT_BACKGROUND.dark : DEFAULT_BACKGROUND.light);
@@ -193,7 +244,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningHost> {
 
   // 4.5 The screens; 4.6 the schedule of update checks.
   const loaded = updater.loadInto(window);
-  loaded.catch(() => {}); // its failure is the caller's to report
+  loaded.then(() => startLog('loaded'), () => {}); // its failure is the caller's to report
   if (!argv.includes('--welcome') && !screenshot) updater.start();
 
   return {
@@ -238,7 +289,7 @@ export async function screenshotRun(
 /** `npm start`: runs until the window closes; the exit code says how it went. */
 export async function main(argv = process.argv.slice(2), env = process.env, options: HostOptions = {}): Promise<number> {
   const out = (line: string) => process.stdout.write(`${line}\n`);
-  const shot = isDevFolder() ? env.ZARVEL_SCREENSHOT : undefined;
+  const shot = (options.dev ?? isDevFolder()) ? env.ZARVEL_SCREENSHOT : undefined;
   let host: RunningHost;
   try {
     host = await startHost({ ...options, argv, env });
@@ -269,8 +320,4 @@ export async function main(argv = process.argv.slice(2), env = process.env, opti
     await host.quit();
     return 1;
   }
-}
-
-if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
-  process.exitCode = await main();
 }

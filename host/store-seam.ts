@@ -1,7 +1,8 @@
 // The data store's operations as the bridge uses them, bound to one data folder.
-import type { RestoreResult } from '../src/host-bridge';
+import type { OpenTextResult, RestoreResult } from '../src/host-bridge';
 import type { LegacyImportResult } from '../src/convert';
 import type { Database } from '../src/db';
+import { readChosenText } from './chosen-text';
 import { backupsPath, dbPath } from './data-folder';
 import { readLegacy } from './legacy';
 import { getSecret, setSecret } from './secrets';
@@ -20,6 +21,8 @@ export interface DataStore {
   snapshot(db: Database, label: string): Promise<string>;
   /** Reads and checks a chosen backup file; never touches the database file. */
   checkRestore(file: string): Promise<RestoreResult>;
+  /** Reads a text file the user chose (a price list); never touches the data folder. */
+  readText(file: string): Promise<OpenTextResult>;
   /** Writes the document in its file form to a file the user chose. */
   exportBackup(file: string, db: Database): Promise<void>;
   /** Writes a text file (or the bytes of one, such as a PDF) the user chose. */
@@ -39,6 +42,7 @@ export function openDataStore(dataDir: string): DataStore {
     save: async (db) => void save(dataDir, db),
     snapshot: async (db, label) => snapshot(dataDir, db, label),
     checkRestore: async (file) => readBackup(file),
+    readText: (file) => readChosenText(file),
     exportBackup: async (file, db) => void writeBackup(file, db),
     saveFile: async (file, content) => void writeTextFile(file, content),
     getSecret: async (name) => getSecret(dataDir, name),

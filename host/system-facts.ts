@@ -4,11 +4,18 @@ import { hostname } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The folder the application runs from: the repository in development, the package when installed. */
-export const APP_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const here = dirname(fileURLToPath(import.meta.url));
+/** Built into one folder, every module sits at its top beside the package.json; from the sources this file is in host/. */
+const bundled = existsSync(join(here, 'package.json'));
+
+/** The folder the application runs from: the repository in development, the built application's folder otherwise. */
+export const APP_ROOT = bundled ? here : resolve(here, '..');
 
 /** The content installed with the application. */
-export const INSTALLED_CONTENT = join(APP_ROOT, 'dist', 'content');
+export const INSTALLED_CONTENT = bundled ? join(APP_ROOT, 'content') : join(APP_ROOT, 'dist', 'content');
+
+/** The scripts the window puts into the page, as the build made them. */
+export const PAGE_SCRIPTS = bundled ? join(APP_ROOT, 'page') : join(APP_ROOT, 'dist', 'host-page');
 
 /** Running from the development folder rather than an installed package. */
 export function isDevFolder(root = APP_ROOT): boolean {

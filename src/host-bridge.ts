@@ -33,6 +33,16 @@ export interface SaveFileRequest {
   ext: string;
 }
 
+/** A text file the user picks to be read in (a price list): the dialog's title and the file type. */
+export interface OpenTextRequest {
+  title: string;
+  /** The extension shown and accepted, without its dot: "csv". */
+  ext: string;
+}
+
+/** The picked file's name and text; or why it was not read ("too-big" above MAX_TEXT_FILE_BYTES). */
+export type OpenTextResult = { name: string; text: string } | { error: 'too-big' | 'unreadable' };
+
 /** What the desktop host writes as PDF: the print area as it stands, under this suggested name. */
 export interface SavePdfRequest {
   name: string;
@@ -102,6 +112,11 @@ export interface HostBridge {
    * user chooses. False when the save dialog was cancelled. The browser's own print dialog saves PDF.
    */
   savePdf?(file: SavePdfRequest): Promise<boolean>;
+  /**
+   * Reads a text file the user picks (desktop: the host's open dialog; browser: the file chooser).
+   * Null when cancelled. Optional: screens of a newer release may run on a host that lacks it.
+   */
+  openTextFile?(file: OpenTextRequest): Promise<OpenTextResult | null>;
   revealData(): Promise<void>;
   getSecret(name: string): Promise<string | null>;
   setSecret(name: string, value: string | null): Promise<boolean>;
@@ -113,3 +128,30 @@ export interface HostBridge {
   contentOk?(): Promise<void>;
   update?: UpdateBridge;
 }
+
+// The bridge's requests by their name on the wire, derived from the interfaces above: the browser
+// bridge, the page side of the desktop bridge and the desktop host's handlers all take their
+// operation names, arguments and answers from here, so a misspelt operation or an answer that
+// drifts from the interface fails the type check.
+
+/** A member that is a request: arguments in, one answer back. */
+type Request = (...args: never[]) => Promise<unknown>;
+
+/** The requests among the members of `T`, each under its wire name: `Prefix` and the member's name. */
+export type RequestsOf<T, Prefix extends string = ''> = {
+  [K in keyof T & string as NonNullable<T[K]> extends Request ? `${Prefix}${K}` : never]-?: NonNullable<T[K]>;
+};
+
+/** Every request the screens send through the bridge; the update group's as "update.check" and so on. */
+export type BridgeRequests = RequestsOf<HostBridge> & RequestsOf<UpdateBridge, 'update.'>;
+export type BridgeOp = keyof BridgeRequests;
+
+/** What answers the requests `R`: one function per operation, with that operation's arguments and answer. */
+export type HandlersOf<R> = {
+  [K in keyof R]: R[K] extends (...args: infer A) => Promise<infer T> ? (...args: A) => Promise<T> : never;
+};
+
+/** The same for a side whose arguments come from outside and are checked there: each one arrives unknown. */
+export type CheckedHandlersOf<R> = {
+  [K in keyof R]: R[K] extends (...args: infer A) => Promise<infer T> ? (...args: { [I in keyof A]: unknown }) => Promise<T> : never;
+};

@@ -1,11 +1,10 @@
-// `npm start`: builds the screens into dist/content when they are not built yet, then runs the host.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { INSTALLED_CONTENT } from '../host/system-facts';
+// `npm start`: builds the screens and the window's page scripts when a source is newer than the
+// built copy (or there is none), then runs the host.
+import { isStale } from './build-stamp';
 
-if (!existsSync(join(INSTALLED_CONTENT, 'app', 'index.html'))) {
-  const { buildContent } = await import('./build');
-  await buildContent(INSTALLED_CONTENT);
+if (isStale()) {
+  const { buildAll } = await import('./build');
+  await buildAll();
 }
 const { main } = await import('../host/main');
 process.exitCode = await main();

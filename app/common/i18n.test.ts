@@ -71,6 +71,18 @@ const KEYS = [
   'repValue', 'repEmpty', 'saveCsv',
   // Report preview and printouts
   'savePdf', 'errSaveFile',
+  // Formula screen: the sensitivity card, and its tables in the printout and the CSV file
+  'sensitivity', 'sensLimits', 'sensLimitsNote', 'sensPrices', 'sensPricesNote', 'sensLimit', 'sensSetAt',
+  'sensSide', 'sensPerUnit', 'sensNote', 'sensUp', 'sensDown', 'sensLow', 'sensHigh', 'sensNoEnd',
+  'sensNoLimits', 'sensOutdated', 'sensShow', 'sensHide',
+  // Ingredients tab: prices from a spreadsheet
+  'importPrices', 'importPricesTitle', 'errOpenFile', 'priceFileEmpty', 'priceFileTooBig', 'priceFileUnreadable',
+  'priceNoKeyColumn', 'priceNoPriceColumn', 'priceReadAs', 'priceChanges', 'priceChanges1', 'priceUnchanged',
+  'priceUnchanged1', 'priceUnknown', 'priceUnknown1', 'priceBad', 'priceBad1', 'priceRepeated', 'priceRepeated1',
+  'priceGroupChanges', 'priceGroupUnknown', 'priceGroupBad', 'priceGroupRepeated', 'priceLine', 'priceOld',
+  'priceNew', 'priceChange', 'priceRepeatedOn', 'priceBadNoKey', 'priceBadNoPrice', 'priceBadNumber',
+  'priceBadNegative', 'priceNothing', 'priceDraftsNote', 'priceApply', 'priceApply1', 'pricesApplied',
+  'pricesApplied1',
   // Updates
   'updTitle', 'updCheck', 'updChecking', 'updDownloading', 'updReady', 'updRestart', 'updReadyBtn', 'updShell',
   'updShellBtn', 'updOpenDownloads', 'updCurrent', 'updRolledBack', 'updVersions', 'updErrOffline',
@@ -88,11 +100,16 @@ const KEYS = [
   'kind_customer', 'kind_settings', 'resetTitle', 'resetText', 'resetAction', 'keyTitle', 'keyText',
   'errAccessDenied', 'errTooMany', 'errServer', 'errBadReply', 'errBadUrl', 'errOffline', 'errNoKey',
   'errServerReset', 'errOtherCompany', 'errClientTooOld', 'errServerTooOld', 'errUnexpected',
+  // Sync screens: the two sides of a conflict, settling every row at once
+  'conflictField', 'conflictHere', 'conflictResult', 'conflictMore', 'conflictMore1', 'conflictNoLimit',
+  'conflictNoVisible', 'keepAllTheirs', 'keepAllMine',
 ] as const;
 
 // Texts put into words by count: the plural under the key, exactly one under the key with suffix 1.
 const COUNT_PAIRS = [
   'affectedText', 'affectedNoSolution', 'recalcDone', 'markDepsOutdated', 'usedIn', 'syncPending', 'syncConflicts',
+  'conflictMore',
+  'priceChanges', 'priceUnchanged', 'priceUnknown', 'priceBad', 'priceRepeated', 'priceApply', 'pricesApplied',
 ];
 
 const langs = ['es', 'en'] as const;
@@ -149,13 +166,15 @@ describe('the tables', () => {
     }
   });
 
-  it.each(langs)('credit in %s every typeface, the icon set, the browser engine and its driver', (lang) => {
+  it.each(langs)('credit in %s every typeface, the icon set, the browser engine and what the desktop program runs on', (lang) => {
     const s = strings[lang];
     for (const face of ['IBM Plex Mono', 'Outfit', 'VT323', LOGO_FACE.name]) expect(s.aboutFontsB).toContain(face);
     expect(s.aboutFontsB).toContain('SIL Open Font License 1.1');
     expect(s.aboutIconsB).toMatch(/pixelarticons.*Gerrit Halfmann.*MIT/);
     expect(s.aboutDesktopB).toMatch(/Chromium.*BSD/);
-    expect(s.aboutDesktopB).toMatch(/playwright-core.*Apache (License )?2\.0/);
+    expect(s.aboutDesktopB).toMatch(/Node\.js.*MIT/);
+    expect(s.aboutDesktopB).toMatch(/@napi-rs\/keyring.*MIT/);
+    expect(s.aboutDesktopB).not.toMatch(/playwright/);
     expect(s.aboutIntro).toMatch(/ZARVEL.*DOS/);
     expect(s.aboutOriginalB).toMatch(/SYSTEM\.DAT, PLANT\.DAT/);
   });

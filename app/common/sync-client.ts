@@ -27,8 +27,18 @@ import {
 export const SYNC_PROTOCOL = COMPAT.protocol;
 export const MIN_SERVER_PROTOCOL = COMPAT.minServerProtocol;
 
-/** The company's server; a development build may point elsewhere through "zarvel.sync.server". */
-export const BUILT_IN_SERVER_URL = 'https://sync.zarvel.invalid';
+// Set when the content is built (ZARVEL_SYNC_URL, see tools/build.ts); absent when run from source.
+declare const __ZARVEL_SYNC_URL__: string | undefined;
+
+/** Where a build connects unless one names its company's server. */
+export const DEFAULT_SERVER_URL = 'https://sync.zarvel.invalid';
+
+/**
+ * The company's server, a setting of the build so that a company can point its own builds at its
+ * own server; "zarvel.sync.server" overrides it on one computer.
+ */
+export const BUILT_IN_SERVER_URL: string =
+  typeof __ZARVEL_SYNC_URL__ === 'string' && __ZARVEL_SYNC_URL__ !== '' ? __ZARVEL_SYNC_URL__ : DEFAULT_SERVER_URL;
 export const SERVER_PREF_KEY = 'zarvel.sync.server';
 
 export const REQUEST_TIMEOUT_MS = 30_000;

@@ -223,4 +223,37 @@ export class FormulaScreen {
   toast(): Promise<string | null> {
     return this.page.locator('#toast.show').textContent({ timeout: 2000 }).catch(() => null);
   }
+
+  // ---- The sensitivity card
+
+  get sensitivityCard(): Locator {
+    return this.detail.locator('.sensitivity-card');
+  }
+
+  get sensitivityToggle(): Locator {
+    return this.sensitivityCard.locator('.sens-toggle');
+  }
+
+  /** Each binding limit as shown: its row's nutrient number or ingredient key, the bound, the marginal and the note. */
+  sensitivityLimits(): Promise<{ id: string; setAt: string; marginal: string; note: string }[]> {
+    return this.sensitivityCard.locator('tr.sens-limit-row').evaluateAll((rows) =>
+      rows.map((r) => {
+        const el = r as HTMLElement;
+        const cell = (cls: string) => r.querySelector(`.${cls}`)?.textContent ?? '';
+        return { id: el.dataset.n ?? el.dataset.key ?? '', setAt: cell('col-set'), marginal: cell('col-marginal'), note: cell('col-note') };
+      }),
+    );
+  }
+
+  /** Each price range as shown, with the bar's band and marker (percent of the bar). */
+  sensitivityPrices(): Promise<{ key: string; kg: string; low: string; price: string; high: string; band: [number, number]; marker: number }[]> {
+    return this.sensitivityCard.locator('tr.sens-price-row').evaluateAll((rows) =>
+      rows.map((r) => {
+        const cell = (cls: string) => r.querySelector(`.${cls}`)?.textContent ?? '';
+        const bar = r.querySelector<HTMLElement>('.price-gauge')!;
+        const v = (name: string) => parseFloat(bar.style.getPropertyValue(name));
+        return { key: (r as HTMLElement).dataset.key!, kg: cell('col-kg'), low: cell('col-low'), price: cell('col-price'), high: cell('col-high'), band: [v('--band-left'), v('--band-width')] as [number, number], marker: v('--marker') };
+      }),
+    );
+  }
 }

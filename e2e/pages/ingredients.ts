@@ -82,6 +82,17 @@ export class IngredientsPage {
     return this.page.locator('.list-pane[data-list="ingredients"] .list-tools .btn-square');
   }
 
+  get importButton(): Locator {
+    return this.page.locator('.item-detail .import-prices button');
+  }
+
+  /** Presses "Import prices…" and gives the browser's file chooser these files (none: cancelled). */
+  async importPrices(files: string[]): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.importButton.click();
+    await (await chooser).setFiles(files);
+  }
+
   get depsText(): Locator {
     return this.page.locator('.item-detail .deps-line .deps-text');
   }

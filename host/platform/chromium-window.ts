@@ -1,15 +1,22 @@
-// The window drawn by a Chromium-family browser in app mode, driven over the DevTools pipe (no TCP
-// port). The content origin is answered from the active content folder by request routing and
-// every other request is refused; the bridge binding answers only the app page's main frame.
-import { spawn } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
-import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page, type Route } from 'playwright-core';
+// The window drawn by a Chromium-family browser in app mode, driven over its DevTools pipe. This
+// file puts the pieces together: the browser process, the page in the window and its events, the
+// content routing, the bridge binding, the host's menu and dialogs, and the close guard.
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Protocol } from 'devtools-protocol';
 import type { MenuCommand } from '../../src/host-bridge';
-import { contentFile, contentType } from './content-files';
-import { bridgeScript, hostUiScript } from './page-scripts';
-import { childrenRunning } from './processes';
-import { minimumSize, openingBounds, type Area } from './window-size';
-import { BINDING_NAME, NOTICE_EVENT, UI_APPLY, UI_BINDING, UI_WORLD, type BridgeAnswer, type UiMessage, type UiState } from './shared/protocol';
+import { BridgeBinding } from './bridge-binding';
+import { launchBrowser, openAnotherWindow, START_PAGE, type RunningBrowser } from './browser-process';
+import { CloseGuard } from './close-guard';
+import { ContentRouting } from './content-routing';
+import { DevtoolsSession, type DevtoolsPipe } from './devtools-pipe';
+import { ExecutionContexts } from './execution-contexts';
+import { HostUiDriver, type UiDescription } from './host-ui-driver';
+import { readPageScripts, type PageScripts } from './page-scripts';
+import { PlatformError } from './platform-error';
+import { NOTICE_EVENT } from './shared/protocol';
+import { openingBounds, type Area } from './window-size';
 import {
   CONTENT_ORIGIN,
   type BridgeHandler,
@@ -24,12 +31,7 @@ import {
   type WindowTheme,
 } from './window';
 
-/** The few page globals that scripts evaluated in the window use. */
-interface PageGlobals {
-  matchMedia(query: string): { matches: boolean };
-  dispatchEvent(event: unknown): boolean;
-  CustomEvent: new (type: string, init: { detail: unknown }) => unknown;
-}
+export { PlatformError } from './platform-error';
 
 export interface ChromiumWindowOptions {
   executablePath: string;
@@ -37,666 +39,414 @@ export interface ChromiumWindowOptions {
   profileDir: string;
   headless: boolean;
   contentRoot: string;
+  /** The folder of the built page scripts. */
+  pageScripts: string;
   width?: number;
   height?: number;
   minWidth?: number;
   minHeight?: number;
+  /** Tests only: a second DevTools client may attach on a loopback port (see `debugEndpoint`). */
+  debugPort?: boolean;
 }
 
-export class PlatformError extends Error {
-  constructor(
-    readonly code: 'launch_failed' | 'load_failed' | 'closed',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PlatformError';
-  }
-}
-
-const START_PAGE = 'data:text/html,<title>ZARVEL</title>';
-const ZOOM_STEPS = [0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3];
-const EDIT_COMMANDS: Partial<Record<MenuRole, string>> = {
-  undo: 'undo',
-  redo: 'redo',
-  cut: 'cut',
-  copy: 'copy',
-  paste: 'paste',
-  selectAll: 'selectAll',
+/** Paper sizes in inches, as the print to PDF takes them. */
+const PAPER: Record<Paper, { paperWidth: number; paperHeight: number }> = {
+  A4: { paperWidth: 8.27, paperHeight: 11.7 },
+  Letter: { paperWidth: 8.5, paperHeight: 11 },
 };
-
-function browserArgs(width: number, height: number): string[] {
-  return [
-    `--app=${START_PAGE}`,
-    `--window-size=${width},${height}`,
-    '--class=Zarvel',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-quic',
-    // No name resolves and every connection goes to a proxy that does not exist: the browser
-    // reaches nothing, loopback included; the content origin is answered before the network.
-    '--host-resolver-rules=MAP * ~NOTFOUND',
-    '--proxy-server=http://zarvel-no-network.invalid:9',
-    '--proxy-bypass-list=<-loopback>',
-    '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
-  ];
-}
+const LOAD_TIMEOUT_MS = 60_000;
+const NEW_PAGE_TIMEOUT_MS = 15_000;
 
 type Listener<T> = (value: T) => void;
 
-interface OpenDialog {
-  seq: number;
-  view: DialogView;
-  step: (event: DialogEvent) => Promise<DialogStep<unknown>>;
-  resolve: (value: unknown) => void;
-  reject: (err: unknown) => void;
-  busy: boolean;
+const firstLine = (err: unknown): string => (err instanceof Error ? err.message.split('\n')[0] : String(err));
+
+/** A console argument as the page would print it. */
+function consoleText(arg: Protocol.Runtime.RemoteObject): string {
+  if (arg.value !== undefined) return typeof arg.value === 'string' ? arg.value : JSON.stringify(arg.value);
+  return arg.unserializableValue ?? arg.description ?? '';
 }
 
 export class ChromiumWindow implements HostWindow {
   readonly headless: boolean;
-  private contentRoot: string;
-  private page!: Page;
-  private cdp!: CDPSession;
-  private mainFrameId = '';
-  private uiContextId: number | null = null;
-  private uiState: UiState = { menu: null, dialog: null, zoom: 1 };
-  private handler: BridgeHandler | null = null;
-  private menuListener: ((command: MenuCommand) => void) | null = null;
-  private unsavedAsk: (() => Promise<boolean>) | null = null;
-  private listeners = new Map<keyof WindowEvents, Listener<unknown>[]>();
+  private readonly pipe: DevtoolsPipe;
+  private readonly routing: ContentRouting;
+  private readonly binding = new BridgeBinding();
+  private readonly ui: HostUiDriver;
+  private readonly guard: CloseGuard;
+  private readonly listeners = new Map<keyof WindowEvents, Listener<unknown>[]>();
+  private readonly scripts: PageScripts;
+  private session!: DevtoolsSession;
+  private targetId = '';
+  private url = '';
   private theme: WindowTheme = 'system';
   private background: string | null = null;
   private dark = false;
   private crashed = false;
   private closed = false;
-  private hostLoading = false;
-  private unloadAllowed = false;
-  private held: Promise<boolean> | null = null;
-  private asking = false;
-  private dialogSeq = 0;
-  private dialogQueue: Promise<unknown> = Promise.resolve();
-  private current: OpenDialog | null = null;
-  private devtools: string | null = null;
   private closing: Promise<void> | null = null;
+  private devtools: string | null = null;
+  /** The work area of the screen the window opened on; null headless. */
   private area: Area | null = null;
 
   private constructor(
-    private readonly context: BrowserContext,
+    private readonly browser: RunningBrowser,
     private readonly opts: ChromiumWindowOptions,
+    scripts: PageScripts,
   ) {
     this.headless = opts.headless;
-    this.contentRoot = opts.contentRoot;
+    this.pipe = browser.pipe;
+    this.routing = new ContentRouting(opts.contentRoot);
+    this.scripts = scripts;
+    this.ui = new HostUiDriver({
+      headless: opts.headless,
+      minWidth: opts.minWidth ?? 760,
+      minHeight: opts.minHeight ?? 560,
+      area: () => this.area,
+      requestClose: () => this.requestClose(),
+      toggleDevTools: () => this.toggleDevTools(),
+    });
+    this.guard = new CloseGuard(async (session) => {
+      if (session === this.session) await this.pipe.send('Target.closeTarget', { targetId: this.targetId });
+    });
   }
 
   /** Starts the browser with the window on its blank start page, routes and bindings in place. */
   static async open(opts: ChromiumWindowOptions): Promise<ChromiumWindow> {
-    let context: BrowserContext;
-    try {
-      context = await chromium.launchPersistentContext(opts.profileDir, {
-        executablePath: opts.executablePath,
-        headless: opts.headless,
-        viewport: null,
-        colorScheme: null,
-        reducedMotion: null,
-        forcedColors: null,
-        // The sandbox cannot start as root; for every other user it stays on.
-        chromiumSandbox: process.getuid?.() !== 0,
-        serviceWorkers: 'block',
-        acceptDownloads: false,
-        ignoreDefaultArgs: ['--enable-automation'],
-        args: browserArgs(opts.width ?? 1400, opts.height ?? 900),
-      });
-    } catch (err) {
-      throw new PlatformError('launch_failed', err instanceof Error ? err.message.split('\n')[0] : String(err));
-    }
-    const win = new ChromiumWindow(context, opts);
+    const scripts = readPageScripts(opts.pageScripts);
+    // A port file left by an earlier run would name a port that is gone.
+    if (opts.debugPort) rmSync(join(opts.profileDir, 'DevToolsActivePort'), { force: true });
+    const browser = launchBrowser({
+      executablePath: opts.executablePath,
+      profileDir: opts.profileDir,
+      headless: opts.headless,
+      width: opts.width ?? 1400,
+      height: opts.height ?? 900,
+      debugPort: opts.debugPort,
+    });
+    const win = new ChromiumWindow(browser, opts, scripts);
     try {
       await win.setUp();
     } catch (err) {
-      await context.close().catch(() => {});
-      throw err;
+      await win.shutDown();
+      const log = browser.log();
+      throw new PlatformError('launch_failed', `${firstLine(err)}${log ? `\n${log}` : ''}`);
     }
     return win;
   }
 
   private async setUp(): Promise<void> {
-    const ctx = this.context;
-    await ctx.route('**/*', (route) => this.serve(route));
-    await ctx.exposeBinding(BINDING_NAME, (source, op: unknown, json: unknown) =>
-      this.answer(source.page, source.frame, op, json),
-    );
-    await ctx.addInitScript({ content: bridgeScript() });
-    await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: CONTENT_ORIGIN });
-    ctx.on('close', () => this.windowClosed());
-    const page = ctx.pages()[0] ?? (await ctx.waitForEvent('page'));
-    // Runs in the page: the host compiles without the browser's types, so it names what it uses.
-    this.dark = await page
-      .evaluate(() => (globalThis as unknown as PageGlobals).matchMedia('(prefers-color-scheme: dark)').matches)
-      .catch(() => false);
-    await this.attach(page);
+    const pipe = this.pipe;
+    pipe.onClose(() => void this.shutDown());
+    const firstPage = this.nextPage(NEW_PAGE_TIMEOUT_MS);
+    pipe.on('Target.targetDestroyed', ({ targetId }) => {
+      if (targetId === this.targetId) void this.shutDown();
+    });
+    await Promise.all([
+      pipe.send('Target.setDiscoverTargets', { discover: true }),
+      pipe.send('Browser.grantPermissions', { origin: CONTENT_ORIGIN, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] }),
+      pipe.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
+    ]);
+    const targetId = await firstPage;
+    await this.attach(targetId);
+    // Runs in the start page: the host compiles without the browser's types, so it asks by text.
+    this.dark = await this.evaluate("matchMedia('(prefers-color-scheme: dark)').matches").then((v) => v === true, () => false);
     await this.fitToScreen();
   }
 
   /** The screen's work area as the page sees it; null headless or when it cannot be read. */
   private async workArea(): Promise<Area | null> {
     if (this.headless) return null;
-    return await this.page
-      .evaluate(() => {
-        const s = (globalThis as unknown as { screen: { availLeft: number; availTop: number; availWidth: number; availHeight: number } }).screen;
-        return { left: s.availLeft, top: s.availTop, width: s.availWidth, height: s.availHeight };
-      })
-      .catch(() => null);
+    const a = await this.evaluate('({ left: screen.availLeft, top: screen.availTop, width: screen.availWidth, height: screen.availHeight })').catch(() => null);
+    return (a as Area | null) ?? null;
   }
 
   /** A screen smaller than the default size gets a window the size of its work area. */
   private async fitToScreen(): Promise<void> {
+    if (this.headless) {
+      // A headless app window draws a title bar of its own: its inside is made the window's size.
+      const got = await this.session.send('Browser.getWindowForTarget').catch(() => null);
+      if (got) await this.session.send('Browser.setContentsSize', { windowId: got.windowId, width: this.opts.width ?? 1400, height: this.opts.height ?? 900 }).catch(() => {});
+      return;
+    }
     this.area = await this.workArea();
     const bounds = openingBounds({ width: this.opts.width ?? 1400, height: this.opts.height ?? 900 }, this.area);
     if (!bounds) return;
-    const { windowId } = await this.cdp.send('Browser.getWindowForTarget').catch(() => ({ windowId: 0 }));
-    if (windowId) await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...bounds, windowState: 'normal' } }).catch(() => {});
+    const got = await this.session.send('Browser.getWindowForTarget').catch(() => null);
+    if (got) await this.session.send('Browser.setWindowBounds', { windowId: got.windowId, bounds: { ...bounds, windowState: 'normal' } }).catch(() => {});
+  }
+
+  /** The next page target the browser reports (the start page, or a new window's). */
+  private nextPage(timeoutMs: number): Promise<string> {
+    const known = this.targetId;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        off();
+        reject(new PlatformError('launch_failed', 'the browser opened no window'));
+      }, timeoutMs);
+      const off = this.pipe.on('Target.targetCreated', ({ targetInfo }) => {
+        if (targetInfo.type !== 'page' || targetInfo.targetId === known) return;
+        clearTimeout(timer);
+        off();
+        resolve(targetInfo.targetId);
+      });
+      this.pipe.onClose(() => {
+        clearTimeout(timer);
+        reject(new PlatformError('launch_failed', 'the browser ended at start'));
+      });
+    });
   }
 
   // ---------------------------------------------------------------- the page
 
-  private async attach(page: Page): Promise<void> {
-    this.page = page;
+  private async attach(targetId: string): Promise<void> {
+    const { sessionId } = await this.pipe.send('Target.attachToTarget', { targetId, flatten: true });
+    const session = new DevtoolsSession(this.pipe, sessionId);
+    this.session = session;
+    this.targetId = targetId;
     this.crashed = false;
-    page.on('dialog', (d) => this.pageDialog(page, d));
-    page.on('close', () => {
-      if (page === this.page) void this.pageClosed();
-    });
-    page.on('crash', () => {
-      if (page !== this.page) return;
+    this.url = START_PAGE;
+    const current = () => this.session === session;
+    // The main frame of a page has the page's own id.
+    const mainFrame = () => targetId;
+    const contexts = new ExecutionContexts();
+    contexts.watch(session);
+    this.guard.attach(session, current);
+
+    session.on('Inspector.targetCrashed', () => {
+      if (!current()) return;
       this.crashed = true;
       this.emit('crash', undefined);
     });
-    page.on('load', () => {
-      if (page === this.page && page.url().startsWith(`${CONTENT_ORIGIN}/`)) this.emit('load', undefined);
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (!current() || frame.parentId) return;
+      this.url = frame.url;
+      this.emit('navigate', undefined);
     });
-    page.on('console', (msg) => this.emit('console', `${msg.type()}: ${msg.text()}`));
-    page.on('pageerror', (err) => this.emit('console', `pageerror: ${err.message}`));
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (current() && frameId === targetId) this.url = url;
+    });
+    session.on('Page.loadEventFired', () => {
+      if (current() && this.url.startsWith(`${CONTENT_ORIGIN}/`)) this.emit('load', undefined);
+    });
+    session.on('Runtime.consoleAPICalled', (e) => {
+      if (current()) this.emit('console', `${e.type}: ${e.args.map(consoleText).join(' ')}`);
+    });
+    session.on('Runtime.exceptionThrown', ({ exceptionDetails: d }) => {
+      if (current()) this.emit('console', `pageerror: ${firstLine(d.exception?.description ?? d.text)}`);
+    });
+    // The page's frames and workers in processes of their own: routed like the page, then let go.
+    session.on('Target.attachedToTarget', ({ sessionId: childId, waitingForDebugger }) => {
+      const child = new DevtoolsSession(this.pipe, childId);
+      void this.routing
+        .attach(child, mainFrame)
+        .catch(() => {})
+        .then(() => (waitingForDebugger ? child.send('Runtime.runIfWaitingForDebugger') : undefined))
+        .catch(() => {});
+    });
 
-    const cdp = await this.context.newCDPSession(page);
-    this.cdp = cdp;
-    this.uiContextId = null;
-    cdp.on('Runtime.bindingCalled', (e) => {
-      if (cdp === this.cdp && e.name === UI_BINDING) this.uiMessage(e.executionContextId, e.payload);
-    });
-    // A new document in the main frame (not a move within the same document).
-    cdp.on('Page.frameNavigated', (e) => {
-      if (cdp === this.cdp && !e.frame.parentId) this.emit('navigate', undefined);
-    });
-    cdp.on('Runtime.executionContextCreated', (e) => {
-      const aux = e.context.auxData as { frameId?: string } | undefined;
-      if (cdp === this.cdp && e.context.name === UI_WORLD && aux?.frameId === this.mainFrameId) {
-        this.uiContextId = e.context.id;
-      }
-    });
-    await cdp.send('Page.enable');
-    this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
-    await cdp.send('Runtime.enable');
-    await cdp.send('Runtime.addBinding', { name: UI_BINDING, executionContextName: UI_WORLD });
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: hostUiScript(),
-      worldName: UI_WORLD,
-      runImmediately: true,
-    });
-    await this.applyLook();
+    await Promise.all([
+      this.routing.attach(session, mainFrame),
+      this.binding.attach(session, contexts, mainFrame),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.scripts.bridge }),
+      this.ui.attach(session, contexts, mainFrame, this.scripts.ui),
+      session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      session.send('Runtime.enable'),
+      session.send('Inspector.enable'),
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      // Headless, no window has the focus; the page should behave as the one in front.
+      this.headless ? session.send('Emulation.setFocusEmulationEnabled', { enabled: true }) : null,
+      this.applyLook(true),
+    ]);
   }
 
-  private async applyLook(): Promise<void> {
-    await this.page.emulateMedia({ colorScheme: this.theme === 'system' ? null : this.theme });
-    if (this.background) {
-      const n = parseInt(this.background.slice(1), 16);
-      await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', {
-        color: { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 },
-      });
+  /** The look last put on the current page: a request that changes nothing costs the page nothing. */
+  private applied: { theme: WindowTheme | null; background: string | null } = { theme: null, background: null };
+
+  private async applyLook(force = false): Promise<void> {
+    const s = this.session;
+    if (force) this.applied = { theme: null, background: null };
+    const sets: Promise<unknown>[] = [];
+    if (this.applied.theme !== this.theme) {
+      this.applied.theme = this.theme;
+      sets.push(s.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: this.theme === 'system' ? '' : this.theme }] }));
     }
+    if (this.background && this.applied.background !== this.background) {
+      this.applied.background = this.background;
+      const n = parseInt(this.background.slice(1), 16);
+      sets.push(s.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 } }));
+    }
+    await Promise.all(sets);
   }
 
   /** A crashed page cannot be navigated again: a new window takes its place. */
   private async replacePage(): Promise<void> {
-    const old = this.page;
-    const next = this.context.waitForEvent('page', { timeout: 15_000 });
+    const old = this.targetId;
+    let next: string;
     if (this.headless) {
-      await this.context.newPage();
+      next = (await this.pipe.send('Target.createTarget', { url: START_PAGE })).targetId;
     } else {
+      const opened = this.nextPage(NEW_PAGE_TIMEOUT_MS);
       // Handed to the running browser through its profile: it opens a new app window there.
-      const child = spawn(
-        this.opts.executablePath,
-        [
-          `--user-data-dir=${this.opts.profileDir}`,
-          `--app=${START_PAGE}`,
-          '--class=Zarvel',
-          ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-        ],
-        { stdio: 'ignore', detached: false },
-      );
-      child.on('error', () => {});
+      openAnotherWindow(this.opts);
+      next = await opened;
     }
-    const page = await next;
-    await this.attach(page);
-    await old.close().catch(() => {});
-  }
-
-  private async pageClosed(): Promise<void> {
-    await this.shutDown();
-  }
-
-  private windowClosed(): void {
-    void this.shutDown();
+    await this.attach(next);
+    await this.pipe.send('Target.closeTarget', { targetId: old }).catch(() => {});
   }
 
   /** Ends the browser once, whoever asks first, and then tells the host the window is gone. */
   private shutDown(): Promise<void> {
     if (!this.closing) {
       this.closed = true;
-      this.abandonDialog();
-      // Headless, nothing ends the browser when its window goes; headed it may already be gone.
-      this.closing = this.context
-        .close()
-        .catch(() => {})
-        .then(() => this.emit('close', undefined));
+      this.ui.close();
+      this.closing = (async () => {
+        if (!this.pipe.isClosed) await this.pipe.send('Browser.close').catch(() => {});
+        const killed = setTimeout(() => this.browser.child.kill('SIGKILL'), 5000);
+        await this.browser.exited;
+        clearTimeout(killed);
+        this.emit('close', undefined);
+      })();
     }
     return this.closing;
   }
 
-  // ---------------------------------------------------------------- content and bridge
-
-  private async serve(route: Route): Promise<void> {
-    const request = route.request();
-    let url: URL;
-    try {
-      url = new URL(request.url());
-    } catch {
-      return route.abort('blockedbyclient');
-    }
-    if (url.origin !== CONTENT_ORIGIN || (request.method() !== 'GET' && request.method() !== 'HEAD')) {
-      return route.abort('blockedbyclient');
-    }
-    const file = await contentFile(this.contentRoot, url.pathname);
-    if (!file) return route.fulfill({ status: 404, contentType: 'text/plain; charset=utf-8', body: 'not found' });
-    try {
-      const body = await readFile(file);
-      return await route.fulfill({
-        status: 200,
-        contentType: contentType(file),
-        headers: { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' },
-        body,
-      });
-    } catch {
-      return route.fulfill({ status: 404, contentType: 'text/plain; charset=utf-8', body: 'not found' });
-    }
-  }
-
-  private isAppFrame(page: Page, frame: { url(): string } | undefined): boolean {
-    if (page !== this.page || !frame || frame !== page.mainFrame()) return false;
-    try {
-      return new URL(frame.url()).origin === CONTENT_ORIGIN;
-    } catch {
-      return false;
-    }
-  }
-
-  private async answer(page: Page, frame: unknown, op: unknown, json: unknown): Promise<string> {
-    const reply = (a: BridgeAnswer): string => JSON.stringify(a);
-    if (!this.isAppFrame(page, frame as { url(): string })) {
-      return reply({ error: { code: 'refused', message: 'only the app page reaches the host' } });
-    }
-    let args: unknown;
-    try {
-      args = JSON.parse(String(json));
-    } catch {
-      args = null;
-    }
-    if (typeof op !== 'string' || !Array.isArray(args) || !this.handler) {
-      return reply({ error: { code: 'bad_request', message: 'malformed request' } });
-    }
-    try {
-      const ok = await this.handler(op, args);
-      return reply({ ok: ok === undefined ? null : ok });
-    } catch (err) {
-      const e = err as { code?: unknown; message?: unknown };
-      return reply({
-        error: {
-          code: typeof e?.code === 'string' ? e.code : 'failed',
-          message: typeof e?.message === 'string' ? e.message : String(err),
-        },
-      });
-    }
-  }
-
-  // ---------------------------------------------------------------- host UI world
-
-  private uiMessage(contextId: number, payload: string): void {
-    let msg: UiMessage;
-    try {
-      msg = JSON.parse(payload) as UiMessage;
-    } catch {
-      return;
-    }
-    if (msg.t === 'ready') {
-      if (contextId !== this.uiContextId) return;
-      void this.pushUi();
-      return;
-    }
-    if (contextId !== this.uiContextId) return;
-    if (msg.t === 'menu') this.menuPicked(msg.id);
-    else if (msg.t === 'dialog') void this.dialogEvent(msg.seq, msg.event);
-    else if (msg.t === 'resize') void this.keepMinimumSize();
-  }
-
-  private async pushUi(): Promise<void> {
-    if (this.uiContextId === null || this.closed) return;
-    const expression = `globalThis.${UI_APPLY}(${JSON.stringify(JSON.stringify(this.uiState))})`;
-    await this.cdp.send('Runtime.evaluate', { contextId: this.uiContextId, expression }).catch(() => {});
-  }
-
-  private menuPicked(id: string): void {
-    for (const group of this.uiState.menu?.groups ?? []) {
-      for (const entry of group.items) {
-        if (entry.type !== 'item' || entry.id !== id) continue;
-        if (entry.command) this.menuListener?.(entry.command);
-        else if (entry.role) void this.runRole(entry.role).catch(() => {});
-        return;
-      }
-    }
-  }
-
-  /** The host's own UI state, as the page's isolated world reports it; for tests. */
-  async describeUi(): Promise<{ menu: string[]; drop: string[]; dialog: string | null; focus: string | null; barColor?: string; name?: string | null; kind?: string | null; location?: string | null }> {
-    if (this.uiContextId === null) return { menu: [], drop: [], dialog: null, focus: null };
-    const expression = `(() => {
-      const host = document.querySelector('zarvel-host-ui');
-      return host ? globalThis.__zarvelUiDescribe?.() : null;
-    })()`;
-    const r = await this.cdp.send('Runtime.evaluate', { contextId: this.uiContextId, expression, returnByValue: true });
-    return (r.result.value as never) ?? { menu: [], drop: [], dialog: null, focus: null };
-  }
-
-  // ---------------------------------------------------------------- dialogs
-
-  dialog<T>(view: DialogView, step: (event: DialogEvent) => Promise<DialogStep<T>>): Promise<T> {
-    const run = this.dialogQueue.then(
-      () =>
-        new Promise<T>((resolve, reject) => {
-          if (this.closed) return reject(new PlatformError('closed', 'the window is closed'));
-          this.current = {
-            seq: ++this.dialogSeq,
-            view,
-            step: step as OpenDialog['step'],
-            resolve: resolve as (v: unknown) => void,
-            reject,
-            busy: false,
-          };
-          this.uiState = { ...this.uiState, dialog: { seq: this.current.seq, view } };
-          void this.pushUi();
-        }),
-    );
-    this.dialogQueue = run.catch(() => {});
-    return run;
-  }
-
-  private async dialogEvent(seq: number, event: DialogEvent): Promise<void> {
-    const d = this.current;
-    if (!d || d.seq !== seq || d.busy) return;
-    d.busy = true;
-    try {
-      const next = await d.step(event);
-      if (this.current !== d) return;
-      if ('view' in next) {
-        d.view = next.view;
-        this.uiState = { ...this.uiState, dialog: { seq, view: next.view } };
-      } else {
-        this.current = null;
-        this.uiState = { ...this.uiState, dialog: null };
-        d.resolve(next.done);
-      }
-    } catch (err) {
-      this.current = null;
-      this.uiState = { ...this.uiState, dialog: null };
-      d.reject(err);
-    } finally {
-      d.busy = false;
-      await this.pushUi();
-    }
-  }
-
-  private abandonDialog(): void {
-    const d = this.current;
-    if (!d) return;
-    this.current = null;
-    d.step({ type: 'cancel' }).then(
-      (next) => ('done' in next ? d.resolve(next.done) : d.reject(new PlatformError('closed', 'the window closed'))),
-      d.reject,
-    );
-  }
-
-  // ---------------------------------------------------------------- closing and the unsaved question
-
-  private pageDialog(page: Page, d: Dialog): void {
-    if (d.type() !== 'beforeunload') {
-      // The screens use dialogs of their own; a native one would block the page.
-      void d.dismiss().catch(() => {});
-      return;
-    }
-    if (this.unloadAllowed || page !== this.page) {
-      void d.accept().catch(() => {});
-      return;
-    }
-    // The page stays while the question is open; the close or load is repeated if the user leaves.
-    const byLoad = this.hostLoading;
-    const answer = d
-      .dismiss()
-      .catch(() => {})
-      .then(() => this.askUnsaved());
-    if (byLoad) {
-      this.held = answer;
-      return;
-    }
-    void answer.then(async (leave) => {
-      if (leave) await page.close({ runBeforeUnload: false }).catch(() => {});
-    });
-  }
-
-  private async askUnsaved(): Promise<boolean> {
-    if (this.asking || !this.unsavedAsk) return !this.asking;
-    this.asking = true;
-    try {
-      return await this.unsavedAsk();
-    } finally {
-      this.asking = false;
-    }
-  }
-
-  onUnsaved(ask: () => Promise<boolean>): void {
-    this.unsavedAsk = ask;
-  }
-
-  async requestClose(): Promise<void> {
-    if (this.closed) return;
-    await this.page.close({ runBeforeUnload: true }).catch(() => {});
-  }
-
-  async quit(): Promise<void> {
-    await this.shutDown();
-  }
-
-  // ---------------------------------------------------------------- HostWindow
-
-  get browserPid(): number | null {
-    if (process.platform !== 'linux') return null;
-    return childrenRunning(process.pid, this.opts.executablePath)[0] ?? null;
-  }
-
-  /** The page in the window; for tests and benchmarks only. */
-  get testPage(): Page {
-    return this.page;
-  }
+  // ---------------------------------------------------------------- loading
 
   setContentRoot(root: string): void {
-    this.contentRoot = root;
+    this.routing.setRoot(root);
   }
 
   async load(path: string): Promise<boolean> {
     if (this.closed) throw new PlatformError('closed', 'the window is closed');
     if (this.crashed) await this.replacePage();
     const url = `${CONTENT_ORIGIN}/${path.replace(/^\/+/, '')}`;
-    this.hostLoading = true;
-    this.held = null;
+    return await this.guard.hostLoad(() => this.navigate(url));
+  }
+
+  /** Navigates the page and waits for its load; a navigation the page or another load cut short throws quietly. */
+  private async navigate(url: string): Promise<void> {
+    const session = this.session;
+    const loaded = new Set<string>();
+    let ours: string | undefined;
+    let replaced = false;
+    let wake = () => {};
+    const offs = [
+      session.on('Page.lifecycleEvent', (e) => {
+        if (e.frameId !== this.targetId || e.name !== 'load') return;
+        loaded.add(e.loaderId);
+        wake();
+      }),
+      session.on('Page.frameNavigated', ({ frame }) => {
+        if (frame.parentId || ours === undefined || frame.loaderId === ours) return;
+        replaced = true;
+        wake();
+      }),
+      session.on('Inspector.targetCrashed', () => {
+        replaced = true;
+        wake();
+      }),
+    ];
+    const aborted = (message: string) => Object.assign(new Error(message), { aborted: true });
     try {
-      try {
-        await this.navigate(url);
-        return true;
-      } catch (err) {
-        const held = this.held as Promise<boolean> | null;
-        if (!held) throw err;
-        this.held = null;
-        if (!(await held)) return false;
-        this.unloadAllowed = true;
-        try {
-          await this.navigate(url);
-        } finally {
-          this.unloadAllowed = false;
-        }
-        return true;
+      const r = await session.send('Page.navigate', { url }).catch((err: unknown) => {
+        throw aborted(firstLine(err));
+      });
+      if (r.errorText) {
+        if (this.guard.holding || r.errorText === 'net::ERR_ABORTED') throw aborted(r.errorText);
+        this.emit('loadFailed', `${url}: ${r.errorText}`);
+        throw new PlatformError('load_failed', `${url}: ${r.errorText}`);
       }
+      ours = r.loaderId;
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new PlatformError('load_failed', `${url}: no load within ${LOAD_TIMEOUT_MS / 1000} s`)), LOAD_TIMEOUT_MS);
+        wake = () => {
+          if (ours === undefined || loaded.has(ours)) {
+            clearTimeout(timer);
+            resolve();
+          } else if (replaced || this.closed) {
+            clearTimeout(timer);
+            reject(aborted(`${url}: interrupted by another navigation`));
+          }
+        };
+        wake();
+      });
     } finally {
-      this.hostLoading = false;
+      for (const off of offs) off();
+    }
+    const status = this.routing.documentStatus(url.split('#')[0]);
+    if (status !== 200) {
+      const message = `${url}: status ${status ?? 'none'}`;
+      this.emit('loadFailed', message);
+      throw new PlatformError('load_failed', message);
     }
   }
 
-  private async navigate(url: string): Promise<void> {
-    let response;
-    try {
-      response = await this.page.goto(url, { waitUntil: 'load', timeout: 60_000 });
-    } catch (err) {
-      const message = err instanceof Error ? err.message.split('\n')[0] : String(err);
-      if (this.held || /interrupted by another navigation|ERR_ABORTED/.test(message)) throw err;
-      this.emit('loadFailed', message);
-      throw new PlatformError('load_failed', message);
-    }
-    if (!response || response.status() !== 200) {
-      const message = `${url}: status ${response?.status() ?? 'none'}`;
-      this.emit('loadFailed', message);
-      throw new PlatformError('load_failed', message);
-    }
-  }
+  // ---------------------------------------------------------------- bridge, menu, dialogs, closing
 
   onRequest(handler: BridgeHandler): void {
-    this.handler = handler;
+    this.binding.onRequest(handler);
   }
 
   async notify(kind: 'menu' | 'update', payload: unknown): Promise<void> {
-    if (this.closed || !this.page.url().startsWith(`${CONTENT_ORIGIN}/`)) return;
-    await this.page
-      .evaluate(
-        ([name, detail]) => {
-          const page = globalThis as unknown as PageGlobals;
-          page.dispatchEvent(new page.CustomEvent(name as string, { detail }));
-        },
-        [NOTICE_EVENT, { kind, payload }] as const,
-      )
-      .catch(() => {});
+    if (this.closed || !this.url.startsWith(`${CONTENT_ORIGIN}/`)) return;
+    const detail = JSON.stringify({ kind, payload });
+    const expression = `globalThis.dispatchEvent(new CustomEvent(${JSON.stringify(NOTICE_EVENT)}, { detail: ${detail} }))`;
+    await this.session.send('Runtime.evaluate', { expression }).catch(() => {});
   }
 
-  async setMenu(model: MenuModel): Promise<void> {
-    this.uiState = { ...this.uiState, menu: model };
-    await this.pushUi();
+  setMenu(model: MenuModel): Promise<void> {
+    return this.ui.setMenu(model);
   }
 
   onMenuCommand(fn: (command: MenuCommand) => void): void {
-    this.menuListener = fn;
+    this.ui.onMenuCommand(fn);
   }
 
-  async runRole(role: MenuRole): Promise<void> {
-    const edit = EDIT_COMMANDS[role];
-    if (edit) {
-      await this.cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [edit] });
-      await this.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp' });
-      return;
-    }
-    switch (role) {
-      case 'zoomIn':
-      case 'zoomOut':
-      case 'resetZoom': {
-        const at = ZOOM_STEPS.indexOf(this.uiState.zoom);
-        const i = role === 'resetZoom' ? ZOOM_STEPS.indexOf(1) : Math.min(ZOOM_STEPS.length - 1, Math.max(0, at + (role === 'zoomIn' ? 1 : -1)));
-        this.uiState = { ...this.uiState, zoom: ZOOM_STEPS[i] };
-        await this.pushUi();
-        return;
-      }
-      case 'fullscreen': {
-        const { windowId, bounds } = await this.cdp.send('Browser.getWindowForTarget');
-        const windowState = bounds.windowState === 'fullscreen' ? 'normal' : 'fullscreen';
-        await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
-        return;
-      }
-      case 'minimize':
-      case 'hide': {
-        const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
-        await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-        return;
-      }
-      case 'close':
-      case 'quit':
-        await this.requestClose();
-        return;
-      case 'toggleDevTools':
-        await this.toggleDevTools();
-        return;
-      default:
-        // hideOthers and unhide belong to macOS's application switcher; this window has none.
-        return;
-    }
+  onUnsaved(ask: () => Promise<boolean>): void {
+    this.guard.onUnsaved(ask);
+  }
+
+  runRole(role: MenuRole): Promise<void> {
+    return this.ui.runRole(role);
+  }
+
+  dialog<T>(view: DialogView, step: (event: DialogEvent) => Promise<DialogStep<T>>): Promise<T> {
+    return this.ui.dialog(view, step);
+  }
+
+  /** The host's own UI state, as the page's isolated world reports it; for tests. */
+  describeUi(): Promise<UiDescription> {
+    return this.ui.describe();
+  }
+
+  async requestClose(): Promise<void> {
+    if (this.closed) return;
+    // Runs the page's beforeunload first, which the close guard answers.
+    await this.session.send('Page.close').catch(() => {});
+  }
+
+  async quit(): Promise<void> {
+    await this.shutDown();
   }
 
   private async toggleDevTools(): Promise<void> {
     if (this.headless) return;
-    const browser = this.context.browser();
-    if (!browser) return;
-    const session = await browser.newBrowserCDPSession();
-    try {
-      if (this.devtools) {
-        const id = this.devtools;
-        this.devtools = null;
-        await session.send('Target.closeTarget', { targetId: id }).catch(() => {});
-        return;
-      }
-      const { targetInfo } = await this.cdp.send('Target.getTargetInfo');
-      const opened = (await session.send('Target.openDevTools' as never, { targetId: targetInfo.targetId } as never)) as {
-        targetId: string;
-      };
-      this.devtools = opened.targetId;
-    } finally {
-      await session.detach().catch(() => {});
+    if (this.devtools) {
+      const targetId = this.devtools;
+      this.devtools = null;
+      await this.pipe.send('Target.closeTarget', { targetId }).catch(() => {});
+      return;
     }
+    this.devtools = (await this.pipe.send('Target.openDevTools', { targetId: this.targetId })).targetId;
   }
 
-  /** Chromium has no minimum window size: a window made too small is sized back. */
-  private async keepMinimumSize(): Promise<void> {
-    if (this.headless || this.closed) return;
-    const min = minimumSize({ width: this.opts.minWidth ?? 760, height: this.opts.minHeight ?? 560 }, this.area);
-    const minW = min.width;
-    const minH = min.height;
-    const { windowId, bounds } = await this.cdp.send('Browser.getWindowForTarget').catch(() => ({ windowId: 0, bounds: null }));
-    if (!bounds || bounds.windowState !== 'normal') return;
-    if ((bounds.width ?? minW) >= minW && (bounds.height ?? minH) >= minH) return;
-    await this.cdp
-      .send('Browser.setWindowBounds', {
-        windowId,
-        bounds: { width: Math.max(minW, bounds.width ?? minW), height: Math.max(minH, bounds.height ?? minH) },
-      })
-      .catch(() => {});
-  }
+  // ---------------------------------------------------------------- look
 
   async setTheme(theme: WindowTheme): Promise<void> {
     this.theme = theme;
-    await this.page.emulateMedia({ colorScheme: theme === 'system' ? null : theme }).catch(() => {});
+    await this.applyLook().catch(() => {});
   }
 
   async setBackground(hex: string): Promise<void> {
@@ -709,17 +459,55 @@ export class ChromiumWindow implements HostWindow {
     return this.dark;
   }
 
+  /** Puts the host's look on the page again, after another DevTools client changed it; for tests. */
+  reapplyLook(): Promise<void> {
+    return this.applyLook(true);
+  }
+
+  // ---------------------------------------------------------------- what the page shows
+
+  get browserPid(): number | null {
+    return this.browser.child.pid ?? null;
+  }
+
   async screenshot(file: string): Promise<void> {
-    await this.page.screenshot({ path: file, type: 'png' });
+    const { data } = await this.session.send('Page.captureScreenshot', { format: 'png' });
+    await writeFile(file, Buffer.from(data, 'base64'));
   }
 
   async pdf(paper: Paper = 'A4'): Promise<Uint8Array> {
-    // The DevTools protocol's print to PDF, with the page's print styles; a page size set in CSS wins.
-    return await this.page.pdf({ printBackground: true, preferCSSPageSize: true, format: paper });
+    // The page's print styles; a page size set in CSS wins over the paper.
+    const { data } = await this.session.send('Page.printToPDF', {
+      printBackground: true,
+      preferCSSPageSize: true,
+      ...PAPER[paper],
+      marginTop: 0,
+      marginBottom: 0,
+      marginLeft: 0,
+      marginRight: 0,
+    });
+    return Buffer.from(data, 'base64');
   }
 
   async evaluate(script: string): Promise<unknown> {
-    return await this.page.evaluate(script);
+    const r = await this.session.send('Runtime.evaluate', { expression: script, awaitPromise: true, returnByValue: true });
+    if (r.exceptionDetails) {
+      const d = r.exceptionDetails;
+      throw new Error(firstLine(d.exception?.description ?? d.text));
+    }
+    return r.result.value;
+  }
+
+  /** The address a second DevTools client attaches to (tests only, when opened with `debugPort`). */
+  async debugEndpoint(timeoutMs = 10_000): Promise<string> {
+    if (!this.opts.debugPort) throw new PlatformError('closed', 'opened without a debug port');
+    const file = join(this.opts.profileDir, 'DevToolsActivePort');
+    const end = Date.now() + timeoutMs;
+    while (!existsSync(file) || !readFileSync(file, 'utf8').includes('\n')) {
+      if (Date.now() > end) throw new PlatformError('closed', 'the browser wrote no debug port');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return `http://127.0.0.1:${readFileSync(file, 'utf8').split('\n')[0]}`;
   }
 
   on<E extends keyof WindowEvents>(event: E, fn: (value: WindowEvents[E]) => void): void {

@@ -26,6 +26,27 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/**
+ * What the content may load: its own files only. Style attributes stay allowed because the screens
+ * write them as they draw; the screens' sync reaches the company's server over HTTPS, or over plain
+ * HTTP on this computer only (the sync client refuses anything else; the policy's sources take no
+ * IPv6 literal, so [::1] stays out).
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "style-src-attr 'unsafe-inline'",
+  "connect-src 'self' https: http://localhost:* http://127.0.0.1:*",
+].join('; ');
+
+/** The headers every served content file carries, beside its type. */
+export function contentHeaders(file: string): Record<string, string> {
+  return {
+    'content-type': contentType(file),
+    'content-security-policy': CONTENT_SECURITY_POLICY,
+    'x-content-type-options': 'nosniff',
+  };
+}
+
 export function contentType(file: string): string {
   return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 }

@@ -1,29 +1,24 @@
-// The scripts the layer puts into the page, compiled from their TypeScript once per process.
-import { buildSync } from 'esbuild';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// The scripts the layer puts into the page, as the build made them (the host compiles nothing).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PlatformError } from './platform-error';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const cache = new Map<string, string>();
+export const PAGE_SCRIPT_FILES = { bridge: 'bridge.js', ui: 'host-ui.js' } as const;
 
-function compile(name: string): string {
-  let code = cache.get(name);
-  if (code === undefined) {
-    const out = buildSync({
-      entryPoints: [join(here, 'page', `${name}.ts`)],
-      bundle: true,
-      format: 'iife',
-      target: 'chrome120',
-      write: false,
-      logLevel: 'silent',
-    });
-    code = out.outputFiles[0].text;
-    cache.set(name, code);
-  }
-  return code;
+export interface PageScripts {
+  /** Defines `window.zarvelHost` in every document of the window. */
+  bridge: string;
+  /** The host's menu bar and dialogs, for the isolated world. */
+  ui: string;
 }
 
-/** Defines `window.zarvelHost` in every document of the window. */
-export const bridgeScript = (): string => compile('bridge');
-/** The host's menu bar and dialogs, for the isolated world. */
-export const hostUiScript = (): string => compile('host-ui');
+export function readPageScripts(dir: string): PageScripts {
+  const read = (name: string): string => {
+    try {
+      return readFileSync(join(dir, name), 'utf8');
+    } catch {
+      throw new PlatformError('launch_failed', `the window's page scripts are missing from ${dir} (npm run build makes them)`);
+    }
+  };
+  return { bridge: read(PAGE_SCRIPT_FILES.bridge), ui: read(PAGE_SCRIPT_FILES.ui) };
+}

@@ -1,109 +1,199 @@
-// Desktop host: from the host's start to the page's first draw, beside the same browser started on
-// a blank app page, as a ratio; and the memory of the host and the browser's processes after start.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// Desktop start: from spawning the program to its first screen painted, with a company at the
+// legacy program's limits in the data folder, for `npm start` and for the built application
+// (the installed package when there is one), beside the same browser spawned bare on a blank
+// page from a loopback server; each in turn, medians. Then the host's resident memory with that
+// company loaded, beside a bare Node. Headless on every side, or on the display with
+// ZARVEL_BENCH_HEADED=1 (`ZARVEL_BENCH_HEADED=1 xvfb-run -a npm run bench -- host`).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { chromium } from 'playwright-core';
-import { startHost } from '../../host/main';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { findBrowser } from '../../host/platform/browser-path';
 import { processTree, pssBytes } from '../../host/platform/processes';
-import { INSTALLED_CONTENT } from '../../host/system-facts';
+import { toFileText } from '../../src/db';
+import { legacyMaxDb } from '../testing/legacy-max';
+import { buildApp, DIST_APP, ENTRIES } from '../dist';
 import { line, ms } from './util';
 
 const RUNS = 5;
-const mib = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MiB`;
+const TIMEOUT_MS = 60_000;
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const INSTALLED = '/usr/bin/zarvel-desktop';
+const HEADED = !!process.env.ZARVEL_BENCH_HEADED && !!process.env.DISPLAY;
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const mib = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MiB`;
+const now = () => performance.timeOrigin + performance.now();
 
-/** Wall-clock time (epoch ms) of the page's first contentful paint. */
-const FIRST_DRAW = `new Promise((done) => {
-  const at = () => performance.getEntriesByName('first-contentful-paint')[0];
-  const wait = () => (at() ? done(performance.timeOrigin + at().startTime) : setTimeout(wait, 10));
-  wait();
-})`;
-
-function testContent(root: string): string {
-  const dir = join(root, 'content');
-  mkdirSync(join(dir, 'app'), { recursive: true });
-  writeFileSync(join(dir, 'app', 'index.html'), '<!doctype html><title>ZARVEL</title><body style="padding-top:28px"><h1>ZARVEL</h1></body>');
-  return dir;
-}
-
-async function blankStart(executablePath: string): Promise<number> {
-  const profile = mkdtempSync(join(tmpdir(), 'zarvel-bench-blank-'));
-  const t0 = performance.timeOrigin + performance.now();
-  const ctx = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    viewport: null,
-    chromiumSandbox: process.getuid?.() !== 0,
-    ignoreDefaultArgs: ['--enable-automation'],
-    args: ['--app=data:text/html,<title>ZARVEL</title><h1>ZARVEL</h1>', '--window-size=1400,900', '--no-first-run', '--host-resolver-rules=MAP * ~NOTFOUND'],
-  });
+/** Resident set size of one process, in bytes; 0 when it is gone. */
+function rssBytes(pid: number): number {
   try {
-    const page = ctx.pages()[0] ?? (await ctx.waitForEvent('page'));
-    await page.waitForLoadState('load');
-    return ((await page.evaluate(FIRST_DRAW)) as number) - t0;
-  } finally {
-    await ctx.close();
-    rmSync(profile, { recursive: true, force: true });
+    const m = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0;
   }
 }
 
-async function hostStart(content: string): Promise<{ ms: number; host: number; browser: number; processes: number }> {
-  const root = mkdtempSync(join(tmpdir(), 'zarvel-bench-host-'));
-  const t0 = performance.timeOrigin + performance.now();
-  const host = await startHost({
-    env: { ...process.env, ZARVEL_USER_DATA: join(root, 'data'), ZARVEL_SCREENSHOT: '', ZARVEL_WELCOME: '' },
-    argv: [],
-    headless: true,
-    contentRoot: content,
-    opener: async () => {},
+/** Ends a process and everything it started (it was spawned as the leader of its own group). */
+async function endGroup(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || !child.pid) return;
+  const gone = new Promise((r) => child.once('exit', r));
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    return;
+  }
+  const timer = setTimeout(() => {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }, 5000);
+  await gone;
+  clearTimeout(timer);
+}
+
+/** The same page work on the reference side: the paint after the document is in, told to the server. */
+const BLANK_PAGE = `<!doctype html><title>ZARVEL</title><h1>ZARVEL</h1>
+<script>requestAnimationFrame(() => setTimeout(() => fetch('/painted?at=' + (performance.timeOrigin + performance.now()))));</script>`;
+
+async function bareStart(browser: string, profile: string): Promise<number> {
+  let painted: (at: number) => void = () => {};
+  const at = new Promise<number>((r) => (painted = r));
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname === '/painted') painted(Number(url.searchParams.get('at')));
+    res.writeHead(200, { 'content-type': 'text/html' }).end(url.pathname === '/painted' ? '' : BLANK_PAGE);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as AddressInfo).port;
+  const t0 = now();
+  const child = spawn(
+    browser,
+    [...(HEADED ? [] : ['--headless']), `--user-data-dir=${profile}`, '--no-first-run', `--app=http://127.0.0.1:${port}/`, '--window-size=1400,900', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    { stdio: 'ignore', detached: true },
+  );
+  try {
+    return (await withTimeout(at)) - t0;
+  } finally {
+    await endGroup(child);
+    await new Promise((r) => server.close(r));
+  }
+}
+
+function withTimeout<T>(p: Promise<T>): Promise<T> {
+  return Promise.race([p, new Promise<T>((_, reject) => setTimeout(() => reject(new Error('no paint within a minute')), TIMEOUT_MS))]);
+}
+
+interface Started {
+  ms: number;
+  /** Resident memory of the host's Node process, a second after the paint. */
+  rss: number;
+  pss: number;
+}
+
+/** Starts a desktop command and waits for the host's "[start] painted" line. */
+async function desktopStart(cmd: string[], data: string, cwd: string): Promise<Started> {
+  const t0 = now();
+  const child = spawn(cmd[0], cmd.slice(1), {
+    cwd,
+    env: { ...process.env, ZARVEL_USER_DATA: data, ZARVEL_HEADLESS: HEADED ? '' : '1', ZARVEL_START_LOG: '1', ZARVEL_SCREENSHOT: '', ZARVEL_WELCOME: '' },
+    stdio: ['ignore', 'pipe', 'ignore'],
+    detached: true,
   });
   try {
-    await host.loaded;
-    const drawn = ((await host.window.evaluate(FIRST_DRAW)) as number) - t0;
-    await new Promise((r) => setTimeout(r, 1000)); // let the start settle before measuring memory
-    const tree = processTree(host.window.browserPid ?? -1);
-    return {
-      ms: drawn,
-      host: pssBytes(process.pid),
-      browser: tree.reduce((sum, pid) => sum + pssBytes(pid), 0),
-      processes: tree.length,
-    };
+    const painted = await withTimeout(
+      new Promise<number>((done, fail) => {
+        let text = '';
+        child.stdout!.on('data', (b: Buffer) => {
+          text += b.toString();
+          const m = /\[start\] painted (\d+)/.exec(text);
+          if (m) done(Number(m[1]));
+        });
+        child.once('exit', (code) => fail(new Error(`${cmd.join(' ')} ended (${code}) before its first paint`)));
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 1000));
+    // The host is the innermost Node process that has the browser under it (npm and its shell stand above).
+    const hosts = processTree(child.pid!)
+      .filter(isNode)
+      .map((pid) => ({ pid, below: processTree(pid) }))
+      .filter((h) => h.below.some((p) => p !== h.pid && !isNode(p)))
+      .sort((a, b) => a.below.length - b.below.length);
+    const host = hosts[0]?.pid ?? child.pid!;
+    return { ms: painted - t0, rss: rssBytes(host), pss: pssBytes(host) };
   } finally {
-    await host.quit();
-    rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    await endGroup(child);
   }
+}
+
+function isNode(pid: number): boolean {
+  try {
+    return /(^|\/)node$/.test(readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0]);
+  } catch {
+    return false;
+  }
+}
+
+async function bareNode(): Promise<number> {
+  const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore', detached: true });
+  await new Promise((r) => setTimeout(r, 500));
+  const rss = rssBytes(child.pid!);
+  await endGroup(child);
+  return rss;
 }
 
 export async function run(): Promise<void> {
   const browser = findBrowser();
   if (!browser) {
-    line('host start', 'skipped: no Chromium-family browser');
+    line('desktop start', 'skipped: no Chromium-family browser');
     return;
   }
-  const scratch = mkdtempSync(join(tmpdir(), 'zarvel-bench-content-'));
-  const real = existsSync(join(INSTALLED_CONTENT, 'app', 'index.html'));
-  const content = real ? INSTALLED_CONTENT : testContent(scratch);
+  const scratch = mkdtempSync(join(tmpdir(), 'zarvel-bench-start-'));
   try {
-    await blankStart(browser); // warm the disk cache for both
-    const blank: number[] = [];
-    const hosted: Awaited<ReturnType<typeof hostStart>>[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      blank.push(await blankStart(browser));
-      hosted.push(await hostStart(content));
+    const installed = existsSync(INSTALLED);
+    if (!installed && !existsSync(join(DIST_APP, ENTRIES.desktop))) await buildApp();
+    const built = installed ? [INSTALLED] : [process.execPath, join(DIST_APP, ENTRIES.desktop)];
+    const npmStart = ['npm', 'start', '--silent'];
+    const data = { dev: join(scratch, 'dev'), built: join(scratch, 'built') };
+    for (const dir of Object.values(data)) {
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, 'zarvel-db.json'), toFileText(legacyMaxDb()));
     }
-    const hostMs = median(hosted.map((h) => h.ms));
-    const blankMs = median(blank);
-    line(`content`, real ? 'dist/content (the built screens)' : 'a one-line test page (dist/content not built)');
-    line('host start to first draw, median (headless)', ms(hostMs));
-    line('same browser on a blank app page, median', ms(blankMs));
-    line('host start / blank browser start', `${(hostMs / blankMs).toFixed(2)}×`);
-    const last = hosted.at(-1)!;
-    line('memory after start: host (Node, PSS)', mib(median(hosted.map((h) => h.host))));
-    line(`memory after start: browser (${last.processes} processes, PSS)`, mib(median(hosted.map((h) => h.browser))));
+    const profile = join(scratch, 'bare-profile');
+    // One start of each first: disk caches, the profiles, and npm start's build when it is due.
+    await bareStart(browser, profile);
+    await desktopStart(npmStart, data.dev, root);
+    await desktopStart(built, data.built, scratch);
+    const bare: number[] = [];
+    const dev: Started[] = [];
+    const app: Started[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      bare.push(await bareStart(browser, profile));
+      dev.push(await desktopStart(npmStart, data.dev, root));
+      app.push(await desktopStart(built, data.built, scratch));
+    }
+    const bareMs = median(bare);
+    const devMs = median(dev.map((s) => s.ms));
+    const appMs = median(app.map((s) => s.ms));
+    const label = installed ? 'installed zarvel-desktop' : 'built application (node dist/app/zarvel-desktop.mjs)';
+    line('company', 'legacy maximum: 300 formulas, 175 ingredients, 61 nutrients, 200 customers');
+    line('window', HEADED ? 'on the display' : 'headless');
+    line('bare browser: spawn to blank loopback page painted', ms(bareMs));
+    line(`${label}: spawn to first screen painted`, ms(appMs));
+    line('npm start: spawn to first screen painted', ms(devMs));
+    line(`${installed ? 'installed' : 'built'} / bare browser`, `${(appMs / bareMs).toFixed(2)}×`);
+    line('npm start / bare browser', `${(devMs / bareMs).toFixed(2)}×`);
+    const node = await bareNode();
+    line('bare Node (RSS)', mib(node));
+    line(`host with the company loaded, ${installed ? 'installed' : 'built'} (RSS / PSS)`, `${mib(median(app.map((s) => s.rss)))} / ${mib(median(app.map((s) => s.pss)))}`);
+    line('host with the company loaded, npm start (RSS / PSS)', `${mib(median(dev.map((s) => s.rss)))} / ${mib(median(dev.map((s) => s.pss)))}`);
   } finally {
-    rmSync(scratch, { recursive: true, force: true });
+    rmSync(scratch, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }

@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import { openApp } from '../../e2e/app-page';
 import { serveApp } from '../../e2e/chromium';
-import { legacyMaxDb } from '../../e2e/fixtures/legacy-max';
+import { legacyMaxDb } from '../testing/legacy-max';
 import { line, ms } from './util';
 
 const RUNS = 7;

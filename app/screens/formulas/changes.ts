@@ -1,6 +1,6 @@
 // Every change the formula screen makes to the application state, one small function each.
 // Formulas are edited in place and recorded at once; a calculation changes only the results cache.
-import { DEFAULT_BATCH, listOf, nowStamp, uniqueKey, type Formula } from '../../../src/db';
+import { DEFAULT_BATCH, listOf, nowStamp, num, uniqueKey, type Formula } from '../../../src/db';
 import type { FormulationResult } from '../../../src/formulate';
 import { changed, shell, solve, state } from '../../shell/state';
 import { renameFormulaInNutrientDrafts } from '../nutrients/draft';
@@ -100,7 +100,7 @@ export function ingredientRemovedChanged(f: Formula, index: number): void {
 export function nutrientRequiredChanged(f: Formula, n: number): void {
   f.nutrients = listOf(f.nutrients);
   f.nutrients.push({ n, min: 0, max: 0 });
-  f.nutrients.sort((a, b) => a.n - b.n);
+  f.nutrients.sort((a, b) => num(a?.n) - num(b?.n));
   record(f);
 }
 

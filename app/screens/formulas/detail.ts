@@ -1,5 +1,6 @@
 // The selected formula's page, top to bottom: header, stamp line, actions, banners, cost cards,
-// the out-of-date note, then the ingredient and nutrient cards.
+// the out-of-date note, the ingredient and nutrient cards, then the sensitivity of a result
+// calculated now.
 import type { Formula } from '../../../src/db';
 import { h } from '../../shell/h';
 import { stampLine } from '../../shell/stamp-line';
@@ -11,6 +12,7 @@ import { ingredientCard } from './ingredient-card';
 import { dataBanners, resultBanner, resultNote } from './messages';
 import { nutrientCard } from './nutrient-card';
 import { pageResult } from './page-result';
+import { sensitivityCard } from './sensitivity-card';
 
 export function formulaDetail(f: Formula): HTMLElement {
   const shown = pageResult(f);
@@ -26,5 +28,6 @@ export function formulaDetail(f: Formula): HTMLElement {
     optimal ? costCards(shown.res) : null,
     resultNote(shown, status),
     h('div', { key: 'fd-cards', class: 'fd-cards' }, ingredientCard(f, shown), nutrientCard(f, shown)),
+    sensitivityCard(f, shown, status),
   );
 }

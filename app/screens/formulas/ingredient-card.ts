@@ -65,6 +65,8 @@ export function ingredientCard(f: Formula, shown: ShownResult | null): HTMLEleme
 
   let total = 0;
   const rows = listOf(f.ingredients).map((row, i) => {
+    // A row that is not one (a hand-edited file) is skipped, as the engine skips it.
+    if (!row) return null;
     // Every part keyed by row: another formula's page changes texts, not elements.
     const k = (part: string): string => `fd-ing-${part}:${i}`;
     const ing: Ingredient | undefined = ings.get(row.key);
@@ -124,7 +126,7 @@ export function ingredientCard(f: Formula, shown: ShownResult | null): HTMLEleme
       )
     : null;
 
-  const allowed = new Set(listOf(f.ingredients).map((r) => r.key));
+  const allowed = new Set(listOf(f.ingredients).map((r) => r?.key));
   const choices = listOf(state.db?.ingredients)
     .filter((x) => x && !allowed.has(x.key))
     .map((x) => ({ value: x.key, label: `${x.key} — ${x.name}` }));

@@ -39,7 +39,8 @@ export function conflictText(c: LimitConflict): string {
 export function dataBanners(f: Formula): HTMLElement[] {
   const ings = ingByKey();
   const out: HTMLElement[] = [];
-  const keys = listOf(f.ingredients).map((r) => r.key);
+  // Rows that are not rows (a hand-edited or restored file) are left out, as the engine leaves them.
+  const keys = listOf(f.ingredients).flatMap((r) => (r && typeof r.key === 'string' ? [r.key] : []));
   const missing = keys.filter((k) => !ings.has(k));
   if (missing.length) out.push(banner('warning', t('missingIng', { list: missing.join(', ') })));
   // The engine takes an unpriced ingredient as free, which can fill the batch with it.

@@ -19,6 +19,7 @@ export function nutrientCard(f: Formula, shown: ShownResult | null): HTMLElement
   if (res?.status === 'optimal') for (const a of listOf(res.analysis)) if (!analysis.has(a.n)) analysis.set(a.n, a);
 
   const rows = listOf(f.nutrients).map((req, i) => {
+    if (!req) return null;
     const k = (part: string): string => `fd-req-${part}:${i}`;
     const a = analysis.get(req.n);
     const unit = nutUnit(req.n);
@@ -49,7 +50,7 @@ export function nutrientCard(f: Formula, shown: ShownResult | null): HTMLElement
     h('th', { class: 'col-remove' }),
   );
 
-  const required = new Set(listOf(f.nutrients).map((r) => r.n));
+  const required = new Set(listOf(f.nutrients).map((r) => r?.n));
   const choices = namedNutrients()
     .filter((x) => !required.has(x.n))
     .map((x) => ({ value: String(x.n), label: x.unit ? `${x.name} (${x.unit})` : x.name }));
@@ -61,7 +62,7 @@ export function nutrientCard(f: Formula, shown: ShownResult | null): HTMLElement
     h('div', { key: 'fd-req-wrap', class: 'table-wrap' }, h('table', { key: 'fd-req-table', class: 'fd-table' }, h('thead', { key: 'fd-req-head' }, head), h('tbody', { key: 'fd-req-body' }, rows))),
     addPicker({ label: t('addNutrient'), choices, focusKey: 'add-nutrient', onPick: (n) => {
       nutrientRequiredChanged(f, Number(n));
-      focusPicker('add-nutrient', `fd-req-min:${listOf(f.nutrients).findIndex((r) => r.n === Number(n))}`);
+      focusPicker('add-nutrient', `fd-req-min:${listOf(f.nutrients).findIndex((r) => r?.n === Number(n))}`);
     } }),
   );
 }

@@ -14,6 +14,7 @@ import { redrawSoon, runAction, saveKeysWhileTyping } from '../commit';
 import { dependentsLine, ingredientDependents } from '../status';
 import { textBox } from '../text-box';
 import { deleteIngredient, discardIngredient, saveIngredient } from './actions';
+import { canImportPrices, importPrices } from './price-import';
 import { commitIngKey, ingBaseChanged, ingDirty, ingWorking, setIngLevel, setIngName, setIngPrice } from './draft';
 
 function field(label: string, control: HTMLElement, cls: string): HTMLElement {
@@ -66,6 +67,10 @@ function buttons(ing: Ingredient, dirty: boolean): HTMLElement {
     }),
     btn({ label: t('discardChanges'), icon: 'undo', disabled: !dirty, onClick: () => discardIngredient(ing) }),
     btn({ label: t('delete'), icon: 'trash', style: 'danger', onClick: () => runAction(t('delete'), () => deleteIngredient(ing)) }),
+    // The whole list's prices, not this ingredient's: apart at the row's end.
+    canImportPrices()
+      ? h('span', { key: 'ing-import-prices', class: 'import-prices' }, btn({ key: 'ing-import-prices-btn', label: t('importPrices'), icon: 'upload', onClick: () => runAction(t('importPricesTitle'), importPrices) }))
+      : null,
   );
 }
 

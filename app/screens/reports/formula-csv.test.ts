@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { setLang, t } from '../../common/i18n';
 import type { Ingredient } from '../../../src/db';
 import type { FormulationResult } from '../../../src/formulate';
-import { formulaCsvText } from './formula-csv';
+import { formulaCsvText, type FormulaCsvOptions } from './formula-csv';
 import { amountLines, printedAmounts } from './formula-rows';
 
 const ing = (key: string, name: string, price: number): Ingredient => ({ key, name, price, nutrients: {} });
@@ -34,7 +34,19 @@ const RESULT: FormulationResult = {
 
 const NAMES: Record<number, [string, string]> = { 1: ['Proteína', '%'], 2: ['Energía', 'kcal'] };
 
-function csv(lang: 'es' | 'en', sep: ';' | ',', decSep: ',' | '.'): string[] {
+const SENSITIVITY: FormulaCsvOptions['sensitivity'] = {
+  limits: [
+    { kind: 'nutrient', n: 1, key: '', side: 'min', limit: 21.5, marginal: 8.333333, oneSided: null },
+    { kind: 'ingredient', n: 0, key: 'SOYA', side: 'max', limit: 387.654, marginal: -0.3, oneSided: 'down' },
+    { kind: 'ingredient', n: 0, key: 'SAL', side: 'level', limit: 2, marginal: 0.55, oneSided: null },
+  ],
+  prices: [
+    { key: 'MAIZ', kg: 612.3456, price: 190, low: null, high: 233.125 },
+    { key: 'SAL', kg: 0, price: 60, low: 12.5, high: null },
+  ],
+};
+
+function csv(lang: 'es' | 'en', sep: ';' | ',', decSep: ',' | '.', sensitivity?: FormulaCsvOptions['sensitivity']): string[] {
   setLang(lang);
   const text = formulaCsvText(RESULT, {
     t,
@@ -44,6 +56,7 @@ function csv(lang: 'es' | 'en', sep: ';' | ',', decSep: ',' | '.'): string[] {
     nutUnit: (n) => NAMES[n]?.[1] ?? '',
     sep,
     decSep,
+    sensitivity,
   });
   expect(text.startsWith('\uFEFF')).toBe(true);
   expect(text.endsWith('\r\n')).toBe(false);
@@ -73,6 +86,36 @@ describe('formula CSV', () => {
     expect(lines[2]).toBe('"SOYA","Soya; 46%","387.654","38.765","420.50","1630.09"');
     expect(lines[6]).toBe('"Nutrient","Unit","Min","Max","Result"');
     expect(lines[8]).toBe('"Energía","kcal","","3100.2500","3000.0000"');
+  });
+});
+
+describe('formula CSV with the sensitivity of the result', () => {
+  it.each([
+    ['es', ';', ',', [
+      '"Clave";"Límite";"Unidad";"Lado";"Fijado en";"Costo del lote por unidad";"Nota"',
+      '"";"Proteína";"%";"Mín.";"21,5000";"8,3333";""',
+      '"SOYA";"Soya; 46%";"kg";"Máx.";"387,6540";"-0,3000";"solo al bajarlo"',
+      '"SAL";"Sal";"kg";"=";"2,0000";"0,5500";""',
+      '',
+      '"Clave";"Ingrediente";"kg";"Más bajo";"Precio por 100 kg";"Más alto"',
+      '"MAIZ";"Maíz ""amarillo""";"612,346";"";"190,00";"233,13"',
+      '"SAL";"Sal";"0,000";"12,50";"60,00";""',
+    ]],
+    ['en', ',', '.', [
+      '"Key","Limit","Unit","Side","Set at","Batch cost per unit","Note"',
+      '"","Proteína","%","Min","21.5000","8.3333",""',
+      '"SOYA","Soya; 46%","kg","Max","387.6540","-0.3000","only when lowered"',
+      '"SAL","Sal","kg","=","2.0000","0.5500",""',
+      '',
+      '"Key","Ingredient","kg","Lowest","Price per 100 kg","Highest"',
+      '"MAIZ","Maíz ""amarillo""","612.346","","190.00","233.13"',
+      '"SAL","Sal","0.000","12.50","60.00",""',
+    ]],
+  ] as const)('adds the limits and the price ranges after the analysis, an empty field for no end (%s)', (lang, sep, dec, want) => {
+    const plain = csv(lang, sep, dec);
+    const lines = csv(lang, sep, dec, SENSITIVITY);
+    expect(lines.slice(0, plain.length)).toEqual(plain);
+    expect(lines.slice(plain.length)).toEqual(['', ...want]);
   });
 });
 

@@ -3,6 +3,7 @@ import { t } from '../../common/i18n';
 import { basis as basisOf, type Formula } from '../../../src/db';
 import type { FormulationResult } from '../../../src/formulate';
 import { ingByKey, nutName, nutUnit, state } from '../../shell/state';
+import { sensitivityTables } from '../formulas/sensitivity-of';
 import { csvSeparators, saveText } from './files';
 import { formulaCsvText } from './formula-csv';
 
@@ -14,6 +15,7 @@ export async function exportFormulaCsv(formula: Formula, result: FormulationResu
     nutName,
     nutUnit,
     ...csvSeparators(),
+    sensitivity: sensitivityTables(formula, result),
   });
   return await saveText(t('exportCsv'), `${formula.key}.csv`, text);
 }

@@ -9,6 +9,8 @@ import { h } from '../../shell/h';
 import { fmt, fmtSmart, money } from '../../shell/numbers';
 import { ingByKey, nutName, nutUnit, shell, solve, state } from '../../shell/state';
 import { redrawWhenIdle } from '../../shell/typing';
+import { oneSidedText, sideText, signed } from '../formulas/sensitivity-card';
+import { sensitivityTables } from '../formulas/sensitivity-of';
 import { amountLines, boundOrNull, conflictParts, printedAmounts } from './formula-rows';
 import { fillPrintArea, printedLine } from './print';
 import { reportTable } from './sections';
@@ -64,6 +66,51 @@ function nutrientsSection(result: FormulationResult): HTMLElement {
   return h('section', { class: 'report-section' }, h('h2', { class: 'report-heading' }, t('nutrients')), reportTable(columns, rows));
 }
 
+/** What the limits cost and which prices keep the mix, as the formula screen's card shows them. */
+function sensitivitySections(formula: Formula, result: FormulationResult): HTMLElement[] {
+  const sens = sensitivityTables(formula, result);
+  if (!sens) return [];
+  const ingredients = ingByKey();
+  const noEnd = (v: number | null): number | string => (v === null ? '—' : v);
+  const limitColumns: ReportColumn[] = [
+    { label: t('sensLimit'), type: 'text' },
+    { label: t('sensSetAt'), type: 'num' },
+    { label: t('sensPerUnit'), type: 'num' },
+    { label: t('sensNote'), type: 'text' },
+  ];
+  const limitRows = sens.limits.map((l) => {
+    const unit = l.kind === 'nutrient' ? nutUnit(l.n) : t('kg');
+    const what = l.kind === 'nutrient' ? `${nutName(l.n)} ${unit ? `(${unit})` : ''}`.trimEnd() : `${l.key} ${ingredients.get(l.key)?.name ?? ''}`.trimEnd();
+    return [what, `${sideText(l.side)} ${fmtSmart(l.limit)}`, signed(l.marginal), oneSidedText(l)];
+  });
+  const priceColumns: ReportColumn[] = [
+    { label: t('key'), type: 'text' },
+    { label: t('ingredient'), type: 'text' },
+    { label: t('kg'), type: 'num', digits: 2 },
+    { label: t('sensLow'), type: 'num', digits: 2 },
+    { label: t('pricePer', { basis: fmt(basisOf(state.db?.settings), 0) }), type: 'num', digits: 2 },
+    { label: t('sensHigh'), type: 'num', digits: 2 },
+  ];
+  const priceRows = sens.prices.map((p) => [p.key, ingredients.get(p.key)?.name ?? '', p.kg, noEnd(p.low), p.price, noEnd(p.high)]);
+  return [
+    h(
+      'section',
+      { class: 'report-section' },
+      h('h2', { class: 'report-heading' }, t('sensitivity')),
+      h('h3', { class: 'report-heading' }, t('sensLimits')),
+      h('p', { class: 'report-note' }, t('sensLimitsNote')),
+      limitRows.length ? reportTable(limitColumns, limitRows) : h('p', null, t('sensNoLimits')),
+    ),
+    h(
+      'section',
+      { class: 'report-section' },
+      h('h3', { class: 'report-heading' }, t('sensPrices')),
+      h('p', { class: 'report-note' }, t('sensPricesNote')),
+      reportTable(priceColumns, priceRows),
+    ),
+  ];
+}
+
 /** Which limits stand in the way, worded as on the formula screen. */
 function conflictList(result: FormulationResult): HTMLElement[] {
   const conflicts = result.conflicts ?? [];
@@ -94,7 +141,7 @@ export function formulaPrintout(formula: Formula, result: FormulationResult, now
   if (result.status !== 'optimal') {
     return [...head, h('p', { class: 'print-infeasible' }, h('strong', null, t('infeasible'))), ...conflictList(result)];
   }
-  return [...head, amountsSection(result), nutrientsSection(result)];
+  return [...head, amountsSection(result), nutrientsSection(result), ...sensitivitySections(formula, result)];
 }
 
 export async function printFormula(formula: Formula): Promise<void> {

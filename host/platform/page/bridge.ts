@@ -1,9 +1,9 @@
 // Runs first in every document of the window: defines `window.zarvelHost` over the host's binding
 // and sends printing to the host (the page's own print dialog would block the page).
 import type { HostBridge, MenuCommand, UpdateState } from '../../../src/host-bridge';
-import { BINDING_NAME, NOTICE_EVENT, type BridgeAnswer, type Notice } from '../shared/protocol';
+import { ANSWER_NAME, BINDING_NAME, CALL_NAME, NOTICE_EVENT, type BridgeAnswer, type Notice, type WireOp, type WireRequests } from '../shared/protocol';
 
-type RawBinding = (op: string, json: string) => Promise<string>;
+type RawBinding = (payload: string) => void;
 
 class HostRequestError extends Error {
   constructor(
@@ -19,12 +19,34 @@ class HostRequestError extends Error {
   const w = window as unknown as Record<string, unknown>;
   if (w.zarvelHost) return;
 
-  async function call<T>(op: string, ...args: unknown[]): Promise<T> {
+  // Requests wait here by number until the host hands their answer back.
+  const waiting = new Map<number, (text: string) => void>();
+  let last = 0;
+  const wire = (op: string, json: string): Promise<string> => {
     const raw = w[BINDING_NAME] as RawBinding | undefined;
-    if (typeof raw !== 'function') throw new HostRequestError('no_host', 'the host is not reachable');
-    const answer = JSON.parse(await raw(op, JSON.stringify(args))) as BridgeAnswer;
+    if (typeof raw !== 'function') return Promise.reject(new HostRequestError('no_host', 'the host is not reachable'));
+    const id = ++last;
+    return new Promise((resolve) => {
+      waiting.set(id, resolve);
+      raw(`${id}\n${op}\n${json}`);
+    });
+  };
+  const fixed = { enumerable: false, writable: false, configurable: false };
+  Object.defineProperty(w, ANSWER_NAME, {
+    ...fixed,
+    value: (id: number, text: string) => {
+      const done = waiting.get(id);
+      waiting.delete(id);
+      done?.(text);
+    },
+  });
+  Object.defineProperty(w, CALL_NAME, { ...fixed, value: wire });
+
+  /** One request by its wire name, with that operation's arguments, answering with its answer. */
+  async function call<K extends WireOp>(op: K, ...args: Parameters<WireRequests[K]>): Promise<Awaited<ReturnType<WireRequests[K]>>> {
+    const answer = JSON.parse(await wire(op, JSON.stringify(args))) as BridgeAnswer;
     if ('error' in answer) throw new HostRequestError(answer.error.code, answer.error.message);
-    return answer.ok as T;
+    return answer.ok as Awaited<ReturnType<WireRequests[K]>>;
   }
 
   let menuHandler: ((command: MenuCommand) => void) | null = null;
@@ -48,6 +70,7 @@ class HostRequestError extends Error {
     snapshot: (db, label) => call('snapshot', db, label),
     saveFile: (file) => call('saveFile', file),
     savePdf: (file) => call('savePdf', file),
+    openTextFile: (file) => call('openTextFile', file),
     revealData: () => call('revealData'),
     getSecret: (name) => call('getSecret', name),
     setSecret: (name, value) => call('setSecret', name, value ?? null),
@@ -60,10 +83,10 @@ class HostRequestError extends Error {
     },
     contentOk: () => call('contentOk'),
     update: Object.freeze({
-      state: () => call<UpdateState>('update.state'),
-      check: () => call<UpdateState>('update.check'),
-      apply: () => call<void>('update.apply'),
-      openDownloads: () => call<void>('update.openDownloads'),
+      state: () => call('update.state'),
+      check: () => call('update.check'),
+      apply: () => call('update.apply'),
+      openDownloads: () => call('update.openDownloads'),
       onState(handler: (state: UpdateState) => void) {
         stateHandlers.push(handler);
       },
