@@ -11,7 +11,7 @@ import { main } from './cli';
 import { credentials, newCode } from './codes';
 import { migrateStore } from './migrate';
 import { loadSecret } from './secret';
-import { storedForm, SyncStore, type IncomingChange, type Store } from './store';
+import { recordJson, storedForm, SyncStore, type IncomingChange, type Store } from './store';
 import { PgStore } from './store-postgres';
 import { startSyncServer } from './sync-server';
 
@@ -86,6 +86,44 @@ describe.each(STORES)('the %s store', (_, open) => {
       'applied 3',
     ]);
     expect((await store.changesSince(co.id, 0, 10)).map((r) => `${r.kind}/${r.key}@${r.rev}`)).toEqual(['formula/A@2', 'customer/B@3']);
+  });
+
+  it('keeps content given as the bytes of its text as that text, in requests of many rows', async () => {
+    const co = await store.addCompany('Bytes', 'tag-bytes', 'hash');
+    const bytes = (key: string, data: object, baseRev = 0): IncomingChange => ({ ...change(key, baseRev, data), data: Buffer.from(storedForm(data)) });
+    // More rows than one statement writes, new ones and tombstones, with text of every width.
+    const first = Array.from({ length: 150 }, (_, i) => (i % 7 === 6 ? change(`K${i}`, 0, null) : bytes(`K${i}`, { i, name: `Maíz € 😀 ${i}` })));
+    const out = await store.applyChanges(co.id, first, 'Oficina');
+    expect(out.every((o) => o.applied)).toBe(true);
+    const rows = await store.changesSince(co.id, 0, 500);
+    expect(rows).toHaveLength(150 - 21);
+    expect(rows.find((r) => r.key === 'K10')).toMatchObject({ rev: 10, data: storedForm({ i: 10, name: 'Maíz € 😀 10' }), updatedBy: 'Oficina' });
+    // A retry in bytes of what is stored as text is the same content; text against bytes as well.
+    const again = await store.applyChanges(
+      co.id,
+      [bytes('K10', { name: 'Maíz € 😀 10', i: 10 }), change('K11', 0, { i: 11, name: 'Maíz € 😀 11' }), bytes('K12', { i: 0 }, 12), bytes('K12', { i: 1 }, 12)],
+      'Planta',
+    );
+    expect(again.map((o) => (o.applied ? `applied ${o.rev}` : `conflict ${o.server.rev} ${o.server.data}`))).toEqual([
+      'applied 10',
+      'applied 11',
+      'applied 130',
+      // The version written just before in the same request is shown as text.
+      'conflict 130 {"i":0}',
+    ]);
+  });
+
+  it('writes a listing as the JSON of each version, byte for byte as the reply has always carried it', async () => {
+    const co = await store.addCompany('Listado', 'tag-listado', 'hash');
+    const keys = ['plain', 'with "quotes" and \\', 'ctl\b\f\n\r\t\u0001\u001f\u007f', 'wide é € 😀 \u2028', 'a/b'];
+    await store.applyChanges(co.id, keys.map((k, i) => change(k, 0, { i, s: k }, i % 2 ? 'customer' : 'formula')), 'Planta "2"\n');
+    await store.applyChanges(co.id, [change('a/b', 5, null)], 'Oficina');
+    for (const skip of [undefined, { from: 2, to: 3 }]) {
+      const rows = await store.changesSince(co.id, 1, 10, skip);
+      const listed = await store.changesJson(co.id, 1, 10, skip);
+      expect(listed.map((r) => `${r.kind}/${r.key}@${r.rev}`)).toEqual(rows.map((r) => `${r.kind}/${r.key}@${r.rev}`));
+      expect(listed.map((r) => r.json.toString())).toEqual(rows.map(recordJson));
+    }
   });
 
   it('delivers deletions to other computers, in order of revision and page by page', async () => {

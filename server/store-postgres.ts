@@ -10,10 +10,12 @@ import {
   type CompanyDump,
   type CompanyRow,
   type IncomingChange,
+  type ListedJson,
   type RecordDump,
   type RecordRow,
   type RevRange,
   type Store,
+  type WriteRow,
 } from './store';
 
 const SCHEMA = `
@@ -41,6 +43,10 @@ CREATE TABLE IF NOT EXISTS records (
 );
 CREATE INDEX IF NOT EXISTS records_by_rev ON records (company_id, rev);
 `;
+
+// A record's content stays in its row, uncompressed, up to nearly a page: compressing every
+// formula of a first push on the way in took longer than all the rest of writing it.
+const ROW_STORAGE = 'ALTER TABLE records SET (toast_tuple_target = 8160)';
 
 // Revisions and ids are 64-bit columns; they stay far below 2^53 and are read as numbers.
 const INT8 = 20;
@@ -107,6 +113,8 @@ export class PgStore implements Store {
     pool.on('error', () => {});
     try {
       await pool.query(SCHEMA);
+      const set = await pool.query<{ reloptions: string[] | null }>(`SELECT reloptions FROM pg_class WHERE oid = 'records'::regclass`);
+      if (!(set.rows[0]?.reloptions ?? []).includes('toast_tuple_target=8160')) await pool.query(ROW_STORAGE);
     } catch (e) {
       await pool.end();
       throw e;
@@ -178,10 +186,11 @@ export class PgStore implements Store {
     return this.inTransaction(async (client) => {
       const locked = await client.query<{ rev: number }>('SELECT rev FROM companies WHERE id = $1 FOR UPDATE', [companyId]);
       const start = locked.rows[0]?.rev ?? 0;
-      const current = new Map<string, RecordRow>();
+      const current = new Map<string, RecordRow | WriteRow>();
       const kinds = changes.map((c) => c.kind);
       const keys = changes.map((c) => c.key);
-      for (let i = 0; i < changes.length; i += CHUNK) {
+      // A company that never accepted a change has no records to look up.
+      for (let i = 0; start > 0 && i < changes.length; i += CHUNK) {
         const r = await client.query<RawRecord>(
           `SELECT ${RECORD_COLUMNS} FROM records
            WHERE company_id = $1 AND (kind, key) IN (SELECT * FROM unnest($2::text[], $3::text[]))`,
@@ -194,8 +203,10 @@ export class PgStore implements Store {
       const now = new Date().toISOString();
       // New records are inserted, known ones updated, in plain parameters: text arrays would have
       // to be escaped and parsed again, which costs more than the writing itself.
-      const added: RecordRow[] = [];
-      const replaced: RecordRow[] = [];
+      // Content may be the UTF-8 bytes it arrived in: the driver sends those as they are, and the
+      // server reads them as text.
+      const added: WriteRow[] = [];
+      const replaced: WriteRow[] = [];
       for (const [id, w] of writes) (existed.has(id) ? replaced : added).push(w);
       for (let i = 0; i < added.length; i += CHUNK) {
         const params: unknown[] = [companyId, device, now];
@@ -235,6 +246,20 @@ export class PgStore implements Store {
       [companyId, since, from, to, limit],
     );
     return r.rows.map(record);
+  }
+
+  async changesJson(companyId: number, since: number, limit: number, skip?: RevRange): Promise<ListedJson[]> {
+    const [from, to] = skip ? [skip.from, skip.to] : [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER];
+    // PostgreSQL writes each version's JSON itself; to_json quotes text as JSON.stringify does.
+    const r = await this.pool.query<ListedJson>(
+      `SELECT kind, key, rev, '{"kind":' || to_json(kind)::text || ',"key":' || to_json(key)::text || ',"rev":' || rev ||
+         ',"deleted":' || (CASE WHEN deleted THEN 'true' ELSE 'false' END) ||
+         ',"data":' || (CASE WHEN deleted OR data IS NULL THEN 'null' ELSE data END) ||
+         ',"updatedBy":' || to_json(updated_by)::text || '}' AS json
+       FROM records WHERE company_id = $1 AND rev > $2 AND (rev < $3 OR rev > $4) ORDER BY rev LIMIT $5`,
+      [companyId, since, from, to, limit],
+    );
+    return r.rows;
   }
 
   async dumpCompany(id: number): Promise<{ company: CompanyDump; records: RecordDump[] }> {

@@ -4,6 +4,7 @@
 // and PostgreSQL (store-postgres.ts). Every statement takes parameters.
 import Database from 'better-sqlite3';
 import { canonical } from '../app/common/sync-records';
+import { WalCheckpoints } from './wal-checkpoints';
 
 export type MaybePromise<T> = T | Promise<T>;
 
@@ -25,19 +26,57 @@ export interface RecordRow {
   updatedBy: string;
 }
 
+/** Canonical text of content: a string, or its UTF-8 bytes as they arrived in the request. */
+export type ContentText = string | Buffer;
+
 /** A change as checked by the server: content already in canonical text. */
 export interface IncomingChange {
   kind: string;
   key: string;
   baseRev: number;
   deleted: boolean;
-  data: string | null;
+  data: ContentText | null;
+}
+
+/** A version about to be written, whose content may still be the bytes it arrived in. */
+export interface WriteRow extends Omit<RecordRow, 'data'> {
+  data: ContentText | null;
+}
+
+function sameText(a: ContentText | null, b: ContentText | null): boolean {
+  if (typeof a === 'string' && typeof b === 'string') return a === b;
+  if (a === null || b === null) return a === b;
+  const x = typeof a === 'string' ? Buffer.from(a) : a;
+  const y = typeof b === 'string' ? Buffer.from(b) : b;
+  return x.equals(y);
+}
+
+/** A version as the reply shows it: content as text. */
+function asRecord(r: RecordRow | WriteRow): RecordRow {
+  return typeof r.data === 'string' || r.data === null ? (r as RecordRow) : { ...r, data: r.data.toString('utf8') };
 }
 
 /** `written`: this change made a new version (its revision is new), rather than matching the current one. */
 export type ChangeOutcome =
   | { applied: true; rev: number; written?: boolean }
   | { applied: false; server: RecordRow };
+
+/** One version of a listing, written as JSON: in UTF-8 bytes, or as text. */
+export interface ListedJson {
+  kind: string;
+  key: string;
+  rev: number;
+  json: Buffer | string;
+}
+
+/** A version as a reply carries it: kind, key, rev, deleted, data (null for a tombstone) and updatedBy. */
+export function recordJson(r: RecordRow): string {
+  return `{"kind":${JSON.stringify(r.kind)},"key":${JSON.stringify(r.key)},${versionJson(r)}}`;
+}
+
+export function versionJson(r: RecordRow): string {
+  return `"rev":${r.rev},"deleted":${r.deleted},"data":${r.deleted || r.data === null ? 'null' : r.data},"updatedBy":${JSON.stringify(r.updatedBy)}`;
+}
 
 /** Revisions to pass over in a listing: those one request has just written, from..to. */
 export interface RevRange {
@@ -73,6 +112,8 @@ export interface Store {
   applyChanges(companyId: number, changes: IncomingChange[], device: string): MaybePromise<ChangeOutcome[]>;
   /** Up to `limit` records changed after `since`, in order of revision, passing over `skip`. */
   changesSince(companyId: number, since: number, limit: number, skip?: RevRange): MaybePromise<RecordRow[]>;
+  /** The same listing with each version already written as the JSON a reply carries (`recordJson`). */
+  changesJson(companyId: number, since: number, limit: number, skip?: RevRange): MaybePromise<ListedJson[]>;
   /** A whole company with its records, for copying it into another store. */
   dumpCompany(id: number): MaybePromise<{ company: CompanyDump; records: RecordDump[] }>;
   /** Puts a dumped company into this store under its own name, in one transaction. */
@@ -96,18 +137,18 @@ export function recordId(kind: string, key: string): string {
  * to write. A later change of the same record sees the earlier one.
  */
 export function decideChanges(
-  current: Map<string, RecordRow>,
+  current: Map<string, RecordRow | WriteRow>,
   companyRev: number,
   changes: IncomingChange[],
   device: string,
-): { outcomes: ChangeOutcome[]; writes: Map<string, RecordRow>; rev: number } {
+): { outcomes: ChangeOutcome[]; writes: Map<string, WriteRow>; rev: number } {
   const outcomes: ChangeOutcome[] = [];
-  const writes = new Map<string, RecordRow>();
+  const writes = new Map<string, WriteRow>();
   let rev = companyRev;
   for (const ch of changes) {
     const id = recordId(ch.kind, ch.key);
     const cur = current.get(id) ?? null;
-    if (cur && (ch.deleted ? cur.deleted : !cur.deleted && cur.data === ch.data)) {
+    if (cur && (ch.deleted ? cur.deleted : !cur.deleted && sameText(cur.data, ch.data))) {
       outcomes.push({ applied: true, rev: cur.rev });
       continue;
     }
@@ -118,11 +159,11 @@ export function decideChanges(
     }
     const creates = ch.baseRev === 0 && (!cur || cur.deleted);
     if (cur && !creates && ch.baseRev !== cur.rev) {
-      outcomes.push({ applied: false, server: cur });
+      outcomes.push({ applied: false, server: asRecord(cur) });
       continue;
     }
     rev++;
-    const row: RecordRow = { kind: ch.kind, key: ch.key, rev, deleted: ch.deleted, data: ch.deleted ? null : ch.data, updatedBy: device };
+    const row: WriteRow = { kind: ch.kind, key: ch.key, rev, deleted: ch.deleted, data: ch.deleted ? null : ch.data, updatedBy: device };
     current.set(id, row);
     writes.set(id, row);
     outcomes.push({ applied: true, rev, written: true });
@@ -182,11 +223,29 @@ function record(r: RawRecord): RecordRow {
 
 const COMPANY_COLUMNS = 'id, name, rev, code_tag, code_hash';
 const RECORD_COLUMNS = 'kind, key, rev, deleted, data, updated_by';
+/** What a version costs in the log besides its content, about. */
+const ROW_BYTES = 100;
+/** Versions written per statement; a first push of a large company is a few dozen statements. */
+const WRITE_BATCH = 64;
+
+/**
+ * The statement that writes `n` versions. Content may come as the UTF-8 bytes of its text, which
+ * SQLite reads as text through CAST, without the text ever being decoded here.
+ */
+function upsertSql(n: number): string {
+  const rows = Array.from({ length: n }, () => '(?, ?, ?, ?, ?, CAST(? AS TEXT), ?, ?)');
+  return `INSERT INTO records (company_id, kind, key, rev, deleted, data, updated_by, updated_at)
+    VALUES ${rows.join(', ')}
+    ON CONFLICT (company_id, kind, key) DO UPDATE SET
+      rev = excluded.rev, deleted = excluded.deleted, data = excluded.data,
+      updated_by = excluded.updated_by, updated_at = excluded.updated_at`;
+}
 
 /** The SQLite store: one file, every write in an immediate transaction. */
 export class SyncStore implements Store {
   readonly kind = 'sqlite';
   private readonly db: Database.Database;
+  private readonly checkpoints: WalCheckpoints;
   private readonly stmts;
 
   constructor(file: string) {
@@ -195,6 +254,7 @@ export class SyncStore implements Store {
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    this.checkpoints = new WalCheckpoints(this.db, file);
     const db = this.db;
     this.stmts = {
       companyById: db.prepare<[number], RawCompany>(`SELECT ${COMPANY_COLUMNS} FROM companies WHERE id = ?`),
@@ -211,15 +271,20 @@ export class SyncStore implements Store {
         `SELECT ${RECORD_COLUMNS} FROM records WHERE company_id = ? AND kind = ? AND key = ?`,
       ),
       anyRecord: db.prepare<[number], { one: number }>('SELECT 1 AS one FROM records WHERE company_id = ? LIMIT 1'),
-      upsert: db.prepare<[number, string, string, number, number, string | null, string, string]>(
-        `INSERT INTO records (company_id, kind, key, rev, deleted, data, updated_by, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (company_id, kind, key) DO UPDATE SET
-           rev = excluded.rev, deleted = excluded.deleted, data = excluded.data,
-           updated_by = excluded.updated_by, updated_at = excluded.updated_at`,
-      ),
+      upsert: db.prepare<[number, string, string, number, number, ContentText | null, string, string]>(upsertSql(1)),
+      // Many versions in one statement, which spares most of the calls into SQLite.
+      upsertMany: db.prepare<unknown[]>(upsertSql(WRITE_BATCH)),
       since: db.prepare<[number, number, number, number, number], RawRecord>(
         `SELECT ${RECORD_COLUMNS} FROM records WHERE company_id = ? AND rev > ? AND (rev < ? OR rev > ?) ORDER BY rev LIMIT ?`,
+      ),
+      // SQLite writes each version's JSON itself (json_quote escapes as JSON.stringify does) and
+      // hands it over as bytes: the content is never decoded into a string and encoded again.
+      sinceJson: db.prepare<[number, number, number, number, number], { kind: string; key: string; rev: number; json: Buffer }>(
+        `SELECT kind, key, rev, CAST('{"kind":' || json_quote(kind) || ',"key":' || json_quote(key) || ',"rev":' || rev ||
+           ',"deleted":' || (CASE WHEN deleted THEN 'true' ELSE 'false' END) ||
+           ',"data":' || (CASE WHEN deleted OR data IS NULL THEN 'null' ELSE data END) ||
+           ',"updatedBy":' || json_quote(updated_by) || '}' AS BLOB) AS json
+         FROM records WHERE company_id = ? AND rev > ? AND (rev < ? OR rev > ?) ORDER BY rev LIMIT ?`,
       ),
       dumpCompany: db.prepare<[number], RawCompany & { created_at: string; rekeyed_at: string | null }>(
         `SELECT ${COMPANY_COLUMNS}, created_at, rekeyed_at FROM companies WHERE id = ?`,
@@ -231,6 +296,7 @@ export class SyncStore implements Store {
   }
 
   close(): void {
+    this.checkpoints.close();
     this.db.close();
   }
 
@@ -267,7 +333,7 @@ export class SyncStore implements Store {
   applyChanges(companyId: number, changes: IncomingChange[], device: string): ChangeOutcome[] {
     const run = this.db.transaction((): ChangeOutcome[] => {
       const now = new Date().toISOString();
-      const current = new Map<string, RecordRow>();
+      const current = new Map<string, RecordRow | WriteRow>();
       // A company's first push meets no records: nothing to look up one by one.
       const empty = changes.length > 1 && this.stmts.anyRecord.get(companyId) === undefined;
       for (const ch of empty ? [] : changes) {
@@ -278,18 +344,36 @@ export class SyncStore implements Store {
       }
       const start = this.companyById(companyId)?.rev ?? 0;
       const { outcomes, writes, rev } = decideChanges(current, start, changes, device);
-      for (const w of writes.values()) {
+      const rows = [...writes.values()];
+      let i = 0;
+      for (; i + WRITE_BATCH <= rows.length; i += WRITE_BATCH) {
+        const params: unknown[] = [];
+        for (let k = i; k < i + WRITE_BATCH; k++) {
+          const w = rows[k];
+          params.push(companyId, w.kind, w.key, w.rev, w.deleted ? 1 : 0, w.data, w.updatedBy, now);
+        }
+        this.stmts.upsertMany.run(params);
+      }
+      for (; i < rows.length; i++) {
+        const w = rows[i];
         this.stmts.upsert.run(companyId, w.kind, w.key, w.rev, w.deleted ? 1 : 0, w.data, w.updatedBy, now);
       }
       if (rev !== start) this.stmts.setRev.run(rev, companyId);
       return outcomes;
     });
-    return run.immediate();
+    const outcomes = run.immediate();
+    this.checkpoints.afterWrite(changes.reduce((n, c) => n + ROW_BYTES + (c.data?.length ?? 0), 0));
+    return outcomes;
   }
 
   changesSince(companyId: number, since: number, limit: number, skip?: RevRange): RecordRow[] {
     const [from, to] = skip ? [skip.from, skip.to] : [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER];
     return this.stmts.since.all(companyId, since, from, to, limit).map(record);
+  }
+
+  changesJson(companyId: number, since: number, limit: number, skip?: RevRange): ListedJson[] {
+    const [from, to] = skip ? [skip.from, skip.to] : [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER];
+    return this.stmts.sinceJson.all(companyId, since, from, to, limit);
   }
 
   dumpCompany(id: number): { company: CompanyDump; records: RecordDump[] } {
@@ -309,7 +393,9 @@ export class SyncStore implements Store {
       for (const r of records) this.stmts.upsert.run(id, r.kind, r.key, r.rev, r.deleted ? 1 : 0, r.data, r.updatedBy, r.updatedAt);
       return this.companyById(id)!;
     });
-    return run.immediate();
+    const loaded = run.immediate();
+    this.checkpoints.afterWrite(records.reduce((n, r) => n + ROW_BYTES + (r.data?.length ?? 0), 0));
+    return loaded;
   }
 }
 

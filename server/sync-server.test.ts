@@ -74,6 +74,31 @@ describe('accepting changes', () => {
   });
 });
 
+describe('the SQLite log', () => {
+  it('is copied into the database file by a thread of its own once it grows long, and survives a close meanwhile', async () => {
+    const file = path.join(tempDir(), 's.db');
+    const store = new SyncStore(file);
+    const co = store.addCompany('Grande', 'tag', 'hash');
+    const big = (i: number) => ({ ...change(`F${i}`, 0, { i, text: 'x'.repeat(20_000) }), data: Buffer.from(storedForm({ i, text: 'x'.repeat(20_000) })) });
+    const dbBytes = () => fs.statSync(file).size;
+    const before = dbBytes();
+    for (let t = 0; t < 4; t++) store.applyChanges(co.id, Array.from({ length: 40 }, (_, k) => big(t * 40 + k)), 'Planta');
+    // The requests' connection never copies the log itself; only the worker can grow the file.
+    for (let waited = 0; dbBytes() < before + 2_000_000; waited += 20) {
+      if (waited > 10_000) throw new Error('the log was never copied into the database file');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    store.applyChanges(co.id, Array.from({ length: 40 }, (_, k) => big(200 + k)), 'Planta');
+    store.close();
+    const again = new SyncStore(file);
+    try {
+      expect(again.changesSince(co.id, 0, 1000)).toHaveLength(200);
+    } finally {
+      again.close();
+    }
+  });
+});
+
 describe('the HTTP endpoint', () => {
   let server: RunningServer;
   let code: string;

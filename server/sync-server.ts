@@ -8,9 +8,10 @@ import { isKind, TooDeepError } from '../app/common/sync-records';
 import { compareVersions } from '../src/versions';
 import { codeDigest, codeTag, hashCode, keyedTag, KEYED_TAG_PREFIX, newCode, verifyCode } from './codes';
 import { logValue } from './log-text';
+import { CanonicalText, scanSyncBody } from './sync-body';
 import { FailureLimiter } from './rate-limit';
 import { defaultSecretFile, loadSecret } from './secret';
-import { storedForm, type CompanyRow, type IncomingChange, type RecordRow, type Store } from './store';
+import { storedForm, versionJson, type CompanyRow, type ContentText, type IncomingChange, type ListedJson, type Store } from './store';
 import { isPostgresUrl, PgStore } from './store-postgres';
 import { SyncStore } from './store';
 
@@ -105,8 +106,8 @@ const CORS_ALLOWED = {
   'Access-Control-Max-Age': '600',
 };
 
-function send(res: ServerResponse, status: number, json: string, extra: Record<string, string> = {}): void {
-  const body = Buffer.from(json, 'utf8');
+function send(res: ServerResponse, status: number, json: string | Buffer, extra: Record<string, string> = {}): void {
+  const body = typeof json === 'string' ? Buffer.from(json, 'utf8') : json;
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': String(body.length),
@@ -120,7 +121,7 @@ function tooLarge(): HttpError {
   return new HttpError(413, { error: 'too_large', message: 'request too large' }, { Connection: 'close' });
 }
 
-function readBody(req: IncomingMessage, limit: number): Promise<string> {
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(header(req, 'content-length'));
     if (Number.isFinite(declared) && declared > limit) {
@@ -139,7 +140,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
       }
       chunks.push(c);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
     req.on('aborted', () => reject(new Error('request aborted')));
   });
@@ -149,13 +150,16 @@ function bad(message: string): HttpError {
   return new HttpError(400, { error: 'bad_request', message });
 }
 
-/** Checks a sync request body; the content of each change is kept in canonical text. */
-function parseSyncBody(text: string): { since: number; changes: IncomingChange[] } {
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    throw bad('body is not JSON');
+/** Checks a sync request body (its bytes, UTF-8); the content of each change is kept in canonical text. */
+export function parseSyncBody(bytes: Buffer): { since: number; changes: IncomingChange[] } {
+  // Content that arrives as canonical text is kept as it came (see sync-body.ts).
+  let body: unknown = scanSyncBody(bytes, MAX_JSON_DEPTH);
+  if (body === null) {
+    try {
+      body = JSON.parse(bytes.toString('utf8'));
+    } catch {
+      throw bad('body is not JSON');
+    }
   }
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw bad('body is not an object');
   const b = body as { since?: unknown; changes?: unknown };
@@ -173,8 +177,9 @@ function parseSyncBody(text: string): { since: number; changes: IncomingChange[]
     const deleted = c.deleted === true;
     if (c.deleted !== undefined && typeof c.deleted !== 'boolean') throw bad(`change ${i}: bad deleted`);
     if (!deleted && (!c.data || typeof c.data !== 'object' || Array.isArray(c.data))) throw bad(`change ${i}: no data`);
-    let data: string | null = null;
-    if (!deleted) {
+    let data: ContentText | null = null;
+    if (!deleted && c.data instanceof CanonicalText) data = c.data.bytes;
+    else if (!deleted) {
       try {
         data = storedForm(c.data, MAX_JSON_DEPTH);
       } catch (e) {
@@ -185,14 +190,6 @@ function parseSyncBody(text: string): { since: number; changes: IncomingChange[]
     changes.push({ kind: c.kind, key: c.key, baseRev, deleted, data });
   }
   return { since, changes };
-}
-
-function versionJson(r: RecordRow): string {
-  return `"rev":${r.rev},"deleted":${r.deleted},"data":${r.deleted || r.data === null ? 'null' : r.data},"updatedBy":${JSON.stringify(r.updatedBy)}`;
-}
-
-function recordJson(r: RecordRow): string {
-  return `{"kind":${JSON.stringify(r.kind)},"key":${JSON.stringify(r.key)},${versionJson(r)}}`;
 }
 
 /** A queue of slots: at most `running` at once and `waiting` in line; null when the line is full. */
@@ -214,6 +211,9 @@ function slots(running: number, waiting: number): () => Promise<(() => void) | n
     return release;
   };
 }
+
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']}');
 
 const ACCESS_DENIED = () => new HttpError(401, { error: 'access_denied', message: 'the code opens no company' }, { Connection: 'close' });
 const BUSY = () => new HttpError(503, { error: 'busy', message: 'the server is busy; try again shortly' }, { 'Retry-After': '5', Connection: 'close' });
@@ -351,7 +351,8 @@ export function createSyncHandler(opts: SyncServerOptions): (req: IncomingMessag
     const applied: string[] = [];
     const conflicts: string[] = [];
     // The sender already holds the versions it just made; they need not travel back. Those it wrote
-    // have the consecutive revisions of its transaction, which the listing passes over unread.
+    // have the consecutive revisions of its transaction, which the listing passes over unread; the
+    // others (content it sent that was there already) are told apart one by one.
     const own = new Set<string>();
     let written: { from: number; to: number } | undefined;
     outcomes.forEach((o, i) => {
@@ -359,16 +360,16 @@ export function createSyncHandler(opts: SyncServerOptions): (req: IncomingMessag
       const id = `"kind":${JSON.stringify(ch.kind)},"key":${JSON.stringify(ch.key)}`;
       if (o.applied) {
         applied.push(`{${id},"rev":${o.rev}}`);
-        own.add(`${o.rev}\u0000${ch.kind}\u0000${ch.key}`);
-        if (o.written) written = { from: Math.min(written?.from ?? o.rev, o.rev), to: Math.max(written?.to ?? o.rev, o.rev) };
+        if (!o.written) own.add(`${o.rev}\u0000${ch.kind}\u0000${ch.key}`);
+        else written = { from: Math.min(written?.from ?? o.rev, o.rev), to: Math.max(written?.to ?? o.rev, o.rev) };
       } else conflicts.push(`{${id},"server":{${versionJson(o.server)}}}`);
     });
     // A page holds up to pageSize records changed after `since`, passing over the sender's own.
-    const changed: RecordRow[] = [];
+    const changed: ListedJson[] = [];
     let cursor = since;
     let more = false;
     for (;;) {
-      const rows = await store.changesSince(company.id, cursor, pageSize + 1, written);
+      const rows = await store.changesJson(company.id, cursor, pageSize + 1, written);
       for (const r of rows) {
         if (!own.has(`${r.rev}\u0000${r.kind}\u0000${r.key}`)) {
           if (changed.length === pageSize) {
@@ -382,13 +383,19 @@ export function createSyncHandler(opts: SyncServerOptions): (req: IncomingMessag
       if (more || rows.length <= pageSize) break;
     }
     const rev = more ? cursor : (await store.companyById(company.id))!.rev;
-    send(
-      res,
-      200,
-      `{"protocol":${SERVER_PROTOCOL},"company":${JSON.stringify(company.name)},"rev":${rev},"more":${more},` +
-        `"applied":[${applied.join(',')}],"conflicts":[${conflicts.join(',')}],"changes":[${changed.map(recordJson).join(',')}]}`,
-      cors,
-    );
+    // The reply in UTF-8 pieces, the listed versions as the store wrote them.
+    const pieces: Buffer[] = [
+      Buffer.from(
+        `{"protocol":${SERVER_PROTOCOL},"company":${JSON.stringify(company.name)},"rev":${rev},"more":${more},` +
+          `"applied":[${applied.join(',')}],"conflicts":[${conflicts.join(',')}],"changes":[`,
+      ),
+    ];
+    changed.forEach((r, i) => {
+      if (i > 0) pieces.push(COMMA);
+      pieces.push(typeof r.json === 'string' ? Buffer.from(r.json) : r.json);
+    });
+    pieces.push(CLOSE);
+    send(res, 200, Buffer.concat(pieces), cors);
     return 200;
   }
 

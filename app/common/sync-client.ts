@@ -16,6 +16,7 @@ import {
   localRecord,
   markPending,
   planChanges,
+  planRequest,
   splitId,
   type SyncChange,
   type SyncState,
@@ -207,6 +208,35 @@ export function readReply(status: number, text: string): JsonObject {
   throw new SyncError(error ?? 'bad_reply', message ?? `HTTP ${status}`);
 }
 
+/**
+ * Requests that runSync wrote as it planned them, with what they held then. The client sends those
+ * bytes rather than writing the body again, as long as the body still holds the same changes: a
+ * transport that passes the request on unchanged gets the content exactly as it was fingerprinted.
+ */
+interface WrittenRequest {
+  since: number;
+  changes: SyncChange[];
+  held: [string, string, number, boolean, unknown][];
+  bytes: Uint8Array<ArrayBuffer>;
+}
+const writtenRequests = new WeakMap<SyncRequest, WrittenRequest>();
+
+function heldOf(changes: SyncChange[]): WrittenRequest['held'] {
+  return changes.map((c) => [c.kind, c.key, c.baseRev, c.deleted, c.data]);
+}
+
+/** The bytes runSync wrote for this body, if it still holds exactly what they were written from. */
+function writtenBytes(body: SyncRequest): Uint8Array<ArrayBuffer> | undefined {
+  const w = writtenRequests.get(body);
+  if (!w || body.since !== w.since || body.changes !== w.changes || body.changes.length !== w.held.length) return undefined;
+  for (let i = 0; i < w.held.length; i++) {
+    const c = body.changes[i];
+    const [kind, key, baseRev, deleted, data] = w.held[i];
+    if (c.kind !== kind || c.key !== key || c.baseRev !== baseRev || c.deleted !== deleted || c.data !== data) return undefined;
+  }
+  return w.bytes;
+}
+
 export interface TransferStats {
   requests: number;
   bytesSent: number;
@@ -258,9 +288,15 @@ export class SyncClient implements SyncTransport {
     };
     if (this.appVersion !== '') headers['X-App-Version'] = this.appVersion;
     // Written now, before any wait: what is sent is the content as planned, whatever is edited meanwhile.
+    let bytes: Uint8Array<ArrayBuffer> | undefined;
     let payload: string | undefined;
     if (body !== undefined) {
-      payload = JSON.stringify(body);
+      bytes = writtenBytes(body);
+      if (!bytes) {
+        payload = JSON.stringify(body);
+        // Encoded here once, so that the sizes come free (a lone surrogate becomes U+FFFD, as any encoder does).
+        bytes = new TextEncoder().encode(payload) as Uint8Array<ArrayBuffer>;
+      }
       headers['Content-Type'] = 'application/json';
     }
     const abort = new AbortController();
@@ -273,8 +309,6 @@ export class SyncClient implements SyncTransport {
     let text: string;
     try {
       this.stats.requests++;
-      // Encoded here once, so that the sizes come free (a lone surrogate becomes U+FFFD, as any encoder does).
-      const bytes = payload === undefined ? undefined : new TextEncoder().encode(payload);
       if (bytes) this.stats.bytesSent += bytes.length;
       const res = await fetch(`${this.url}/api.php?action=${action}`, {
         method: bytes === undefined ? 'GET' : 'POST',
@@ -293,7 +327,19 @@ export class SyncClient implements SyncTransport {
     } finally {
       clearTimeout(timer);
     }
-    this.tap?.({ action, request: payload, status, reply: text });
+    if (this.tap) {
+      const sent = bytes;
+      // The request's text is made only when someone reads it.
+      this.tap({
+        action,
+        get request() {
+          if (payload === undefined && sent) payload = new TextDecoder().decode(sent);
+          return payload;
+        },
+        status,
+        reply: text,
+      });
+    }
     return readReply(status, text);
   }
 }
@@ -439,9 +485,11 @@ export async function runSync(db: Database, state: SyncState, client: SyncTransp
 
   for (let exchange = 0; exchange < MAX_EXCHANGES; exchange++) {
     const heldBack = caughtUp ? [] : unconfirmedCreations(db, state, inConflict);
-    const plan = planChanges(db, state, new Set([...inConflict.keys(), ...heldBack]));
+    const since = state.lastRev;
+    const { plan, body: bytes } = planRequest(db, state, new Set([...inConflict.keys(), ...heldBack]), since);
     const planned = new Map(plan.map((p) => [idOf(p.change.kind, p.change.key), p]));
-    const body: SyncRequest = { since: state.lastRev, changes: plan.map((p) => p.change) };
+    const body: SyncRequest = { since, changes: plan.map((p) => p.change) };
+    writtenRequests.set(body, { since, changes: body.changes, held: heldOf(body.changes), bytes });
     // Written before the request, so that a reply lost after the server applied it loses nothing.
     for (const [id, p] of planned) markPending(state, id, p.hash);
     if (plan.length > 0) await options.beforeSend?.(state);

@@ -2,6 +2,7 @@
 // bookkeeping, finding local changes and putting received records back. Pure data handling:
 // no network, no storage, no DOM, so the sync server shares these rules.
 import { listOf, num, type Database, type Settings } from '../../src/db';
+import * as writer from './canonical-writer';
 
 export const KINDS = ['settings', 'nutrient', 'ingredient', 'formula', 'customer'] as const;
 export type SyncKind = (typeof KINDS)[number];
@@ -251,105 +252,27 @@ export function canonical(value: unknown, maxDepth = Infinity): string {
   return canon(value, maxDepth);
 }
 
-// cyrb53, fed piece by piece: fingerprinting walks a value as canonical() does and feeds the hash
-// directly, which spares building the text and flattening it (about half the time of planChanges).
-let h1 = 0;
-let h2 = 0;
-let fed = 0;
-
-function start(): void {
-  h1 = 0xdeadbeef;
-  h2 = 0x41c6ce57;
-  fed = 0;
-}
-
-function feed(text: string): void {
-  let a = h1;
-  let b = h2;
-  const n = text.length;
-  for (let i = 0; i < n; i++) {
-    const c = text.charCodeAt(i);
-    a = Math.imul(a ^ c, 0x9e3779b1);
-    b = Math.imul(b ^ c, 0x5f356495);
-  }
-  h1 = a;
-  h2 = b;
-  fed += n;
-}
-
-function feedCode(c: number): void {
-  h1 = Math.imul(h1 ^ c, 0x9e3779b1);
-  h2 = Math.imul(h2 ^ c, 0x5f356495);
-  fed++;
-}
-
-function finish(): string {
-  const a = Math.imul(h1 ^ (h1 >>> 16), 0x85ebca6b) ^ Math.imul(h2 ^ (h2 >>> 13), 0xc2b2ae35);
-  const b = Math.imul(h2 ^ (h2 >>> 16), 0x85ebca6b) ^ Math.imul(a ^ (a >>> 13), 0xc2b2ae35);
-  const value = 4294967296 * (b & 0x1fffff) + (a >>> 0);
-  return value.toString(36) + fed.toString(36);
-}
-
-function feedQuoted(s: string): void {
-  if (NEEDS_ESCAPE.test(s)) {
-    feed(quote(s));
-    return;
-  }
-  feedCode(34);
-  feed(s);
-  feedCode(34);
-}
-
-// Mirrors canon() exactly; the tests hold the two together.
-function feedValue(v: unknown): void {
-  if (v === null || v === undefined) return feed('null');
-  switch (typeof v) {
-    case 'string':
-      return feedQuoted(v);
-    case 'number':
-      return feed(Number.isFinite(v) ? String(v) : 'null');
-    case 'boolean':
-      return feed(v ? 'true' : 'false');
-    case 'object': {
-      if (Array.isArray(v)) {
-        feedCode(0x5b);
-        for (let i = 0; i < v.length; i++) {
-          if (i) feedCode(0x2c);
-          feedValue(v[i]);
-        }
-        return feedCode(0x5d);
-      }
-      const o = v as Record<string, unknown>;
-      feedCode(0x7b);
-      let first = true;
-      for (const name of sortedNames(o)) {
-        const m = o[name];
-        if (!hasValue(m)) continue;
-        if (!first) feedCode(0x2c);
-        first = false;
-        feedQuoted(name);
-        feedCode(0x3a);
-        feedValue(m);
-      }
-      return feedCode(0x7d);
-    }
-    default:
-      return feed('null');
-  }
-}
-
 /** cyrb53 of a text in base 36, followed by the text's length in base 36. */
 export function fingerprintText(text: string): string {
-  start();
-  feed(text);
-  return finish();
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 0x9e3779b1);
+    h2 = Math.imul(h2 ^ c, 0x5f356495);
+  }
+  const a = Math.imul(h1 ^ (h1 >>> 16), 0x85ebca6b) ^ Math.imul(h2 ^ (h2 >>> 13), 0xc2b2ae35);
+  const b = Math.imul(h2 ^ (h2 >>> 16), 0x85ebca6b) ^ Math.imul(a ^ (a >>> 13), 0xc2b2ae35);
+  return (4294967296 * (b & 0x1fffff) + (a >>> 0)).toString(36) + text.length.toString(36);
 }
 
-/** The fingerprint of a value's content: that of its canonical text. Compared only on this computer. */
+/**
+ * The fingerprint of a value's content: that of its canonical text, computed while the text is
+ * written (canonical-writer.ts). Compared only on this computer.
+ */
 export function hashOf(value: unknown): string {
-  start();
-  feedValue(value);
-  return finish();
+  writer.reset();
+  return writer.writeCanonical(value);
 }
 
 // ---------------------------------------------------------------------------
@@ -492,25 +415,66 @@ function sortByNumber(list: unknown[]): void {
  * order. Every call fingerprints every record again.
  */
 export function planChanges(db: Database, state: SyncState, leaveOut: ReadonlySet<string> = new Set()): PlannedChange[] {
+  writer.reset();
+  return plan(db, state, leaveOut);
+}
+
+/**
+ * The local changes as `planChanges` finds them, and the sync request that sends them with
+ * `since`, written as JSON in UTF-8 while the records are fingerprinted: each content goes out in
+ * the very text that its fingerprint is of, as it stands at this moment.
+ */
+export function planRequest(
+  db: Database,
+  state: SyncState,
+  leaveOut: ReadonlySet<string>,
+  since: number,
+): { plan: PlannedChange[]; body: Uint8Array<ArrayBuffer> } {
+  writer.reset();
+  writer.writeRaw(`{"since":${since},"changes":[`);
+  const planned = plan(db, state, leaveOut);
+  writer.writeRaw(']}');
+  return { plan: planned, body: writer.bytes() };
+}
+
+// Each change is written as it is found, in the member order of SyncChange, and cut off again
+// when the record turns out unchanged.
+function plan(db: Database, state: SyncState, leaveOut: ReadonlySet<string>): PlannedChange[] {
   const records = recordsOf(db);
   const out: PlannedChange[] = [];
   for (const [id, rec] of records) {
     if (leaveOut.has(id)) continue;
-    const hash = hashOf(rec.data);
     const entry = entryOf(state, id);
+    const baseRev = entry ? entry.rev : 0;
+    const from = writer.position();
+    writeHead(out.length, rec.kind, rec.key, baseRev, false);
+    writer.writeRaw(',"data":');
+    const hash = writer.writeCanonical(rec.data);
     // Pending sends keep a record planned until the server confirms what it holds.
-    if (entry && entry.hash === hash && !entry.pending?.length) continue;
-    out.push({
-      change: { kind: rec.kind, key: rec.key, baseRev: entry ? entry.rev : 0, deleted: false, data: rec.data },
-      hash,
-    });
+    if (entry && entry.hash === hash && !entry.pending?.length) {
+      writer.rewind(from);
+      continue;
+    }
+    writer.writeRaw('}');
+    out.push({ change: { kind: rec.kind, key: rec.key, baseRev, deleted: false, data: rec.data }, hash });
   }
   for (const id of Object.keys(state.records)) {
     if (records.has(id) || leaveOut.has(id)) continue;
     const { kind, key } = splitId(id);
-    out.push({ change: { kind, key, baseRev: state.records[id].rev, deleted: true }, hash: null });
+    const baseRev = state.records[id].rev;
+    writeHead(out.length, kind, key, baseRev, true);
+    writer.writeRaw('}');
+    out.push({ change: { kind, key, baseRev, deleted: true }, hash: null });
   }
   return out;
+}
+
+function writeHead(index: number, kind: string, key: string, baseRev: number, deleted: boolean): void {
+  writer.writeRaw(index === 0 ? '{"kind":' : ',{"kind":');
+  writer.writeQuoted(kind);
+  writer.writeRaw(',"key":');
+  writer.writeQuoted(key);
+  writer.writeRaw(`,"baseRev":${JSON.stringify(baseRev)},"deleted":${deleted}`);
 }
 
 /** True when the database holds no business data (nutrients and settings do not count). */

@@ -121,16 +121,23 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
+const TURNS = 11;
+
 /** First sync up and down against one store, each turn followed by the replay of its exchanges. */
 async function firstSyncs(label: string, server: RunningServer, records: number): Promise<void> {
   const replay = await replayServer();
+  // Built once, as the application holds its database: a first sync sends a company that has been
+  // open (and counted for waiting changes) for a while, not one made a moment before. Every turn
+  // sends it whole to a new company on the server; it leaves the database itself untouched.
+  const a = legacyMaxCompany();
+  const before = JSON.stringify(a);
   const up: number[] = [];
   const upReplay: number[] = [];
   const down: number[] = [];
   const downReplay: number[] = [];
   let sizes = { up: 0, down: 0, upRequests: 0, downRequests: 0 };
   try {
-    for (let i = 0; i < 7; i++) {
+    for (let i = 0; i < TURNS; i++) {
       const code = newCode();
       const { tag, hash } = await credentials(server.secret, code);
       await server.store.addCompany(`Bench ${label} ${i}`, tag, hash);
@@ -140,7 +147,6 @@ async function firstSyncs(label: string, server: RunningServer, records: number)
       const upExchanges: Exchange[] = [];
       const aClient = new SyncClient(server.url, code, 'Oficina');
       aClient.tap = (e) => upExchanges.push(e);
-      const a = legacyMaxCompany();
       let t0 = performance.now();
       const res = await runSync(a, emptyState(), aClient);
       const upMs = performance.now() - t0;
@@ -174,6 +180,7 @@ async function firstSyncs(label: string, server: RunningServer, records: number)
   } finally {
     await replay.close();
   }
+  if (JSON.stringify(a) !== before) throw new Error('a first sync up changed the database it sent');
   line(`${label}: first sync up`, `${ms(median(up))} in ${sizes.upRequests} request(s), ${kib(sizes.up)} both ways`);
   line('  reference: the same exchanges replayed over bare HTTP', ms(median(upReplay)));
   line(`  ratio first sync up / replay (${label})`, `${(median(up) / median(upReplay)).toFixed(2)} ×`);
