@@ -115,11 +115,13 @@ export function render(): void {
     const next = state.db ? renderFrame() : renderWelcome();
     if (root.firstChild !== next || root.childNodes.length !== 1) root.replaceChildren(next);
     afterDraw(() => {
-      for (const el of root.querySelectorAll<HTMLElement>('[data-scroll]')) {
-        const was = scrolled.get(el.dataset.scroll!);
-        if (!was || was.el === el) continue;
-        el.scrollTop = was.top;
-        el.scrollLeft = was.left;
+      if (scrolled.size > 0) {
+        for (const el of root.querySelectorAll<HTMLElement>('[data-scroll]')) {
+          const was = scrolled.get(el.dataset.scroll!);
+          if (!was || was.el === el) continue;
+          el.scrollTop = was.top;
+          el.scrollLeft = was.left;
+        }
       }
       if (spot) refocus(root, spot);
     });
