@@ -6,6 +6,7 @@ import { langFromLocale } from '../../src/db';
 import { applyAppearance, themeSetting } from './appearance-core';
 import { followDevice, syncWindowBackground } from './appearance';
 import { askConfirm, showAlert } from './dialog';
+import { loadAllFaces } from './fonts';
 import { h } from './h';
 import { hooks } from './hooks';
 import { icon } from './icons';
@@ -140,6 +141,7 @@ export async function start(bridge: HostBridge): Promise<void> {
   // 9-11. The first draw, the schedule, the window colour.
   shell.menuLang = null;
   render();
+  loadAllFaces();
   shell.sync?.start();
   syncWindowBackground();
 
