@@ -56,8 +56,9 @@ function header(ing: Ingredient): HTMLElement {
 function buttons(ing: Ingredient, dirty: boolean): HTMLElement {
   return h(
     'div',
-    { class: 'button-row detail-buttons' },
+    { key: 'ing-buttons', class: 'button-row detail-buttons' },
     btn({
+      key: 'ing-save',
       label: t('saveChanges'),
       icon: 'save',
       style: 'primary',
@@ -65,8 +66,8 @@ function buttons(ing: Ingredient, dirty: boolean): HTMLElement {
       title: dirty ? 'F3' : t('nothingToSave'),
       onClick: () => runAction(t('saveChanges'), () => saveIngredient(ing)),
     }),
-    btn({ label: t('discardChanges'), icon: 'undo', disabled: !dirty, onClick: () => discardIngredient(ing) }),
-    btn({ label: t('delete'), icon: 'trash', style: 'danger', onClick: () => runAction(t('delete'), () => deleteIngredient(ing)) }),
+    btn({ key: 'ing-discard', label: t('discardChanges'), icon: 'undo', disabled: !dirty, onClick: () => discardIngredient(ing) }),
+    btn({ key: 'ing-delete', label: t('delete'), icon: 'trash', style: 'danger', onClick: () => runAction(t('delete'), () => deleteIngredient(ing)) }),
     // The whole list's prices, not this ingredient's: apart at the row's end.
     canImportPrices()
       ? h('span', { key: 'ing-import-prices', class: 'import-prices' }, btn({ key: 'ing-import-prices-btn', label: t('importPrices'), icon: 'upload', onClick: () => runAction(t('importPricesTitle'), importPrices) }))
@@ -92,19 +93,22 @@ function composition(ing: Ingredient): HTMLElement {
   const grid = h(
     'div',
     { key: 'ing-levels', class: 'level-grid' },
-    shown.map((x) => {
-      const label = x.name || `#${x.n}`;
-      const box = numInput(levels[x.n] ?? 0, (v) => {
-        setIngLevel(ing, state, x.n, v);
-        redrawSoon();
-      }, { key: `ing-level-box:${x.n}`, focusKey: `ing-level-${x.n}`, label: x.unit ? `${label} (${x.unit})` : label });
-      return h(
-        'label',
-        { key: `ing-level:${x.n}`, class: 'level', dataset: { n: String(x.n) } },
-        h('span', { class: 'level-name' }, label, x.unit ? h('span', { class: 'level-unit' }, ` (${x.unit})`) : null),
-        box,
-      );
-    }),
+    // A level committed draws its own box again, not the other sixty.
+    shown.map((x) =>
+      part(`ing-level:${x.n}`, [ing, x, x.name, x.unit, levels[x.n] ?? 0, state.version], () => {
+        const label = x.name || `#${x.n}`;
+        const box = numInput(levels[x.n] ?? 0, (v) => {
+          setIngLevel(ing, state, x.n, v);
+          redrawSoon();
+        }, { key: `ing-level-box:${x.n}`, focusKey: `ing-level-${x.n}`, label: x.unit ? `${label} (${x.unit})` : label });
+        return h(
+          'label',
+          { key: `ing-level:${x.n}`, class: 'level', dataset: { n: String(x.n) } },
+          h('span', { class: 'level-name' }, label, x.unit ? h('span', { class: 'level-unit' }, ` (${x.unit})`) : null),
+          box,
+        );
+      }),
+    ),
   );
   return h(
     'section',

@@ -51,8 +51,9 @@ function header(nut: Nutrient): HTMLElement {
 function buttons(nut: Nutrient, dirty: boolean): HTMLElement {
   return h(
     'div',
-    { class: 'button-row detail-buttons' },
+    { key: 'nut-buttons', class: 'button-row detail-buttons' },
     btn({
+      key: 'nut-save',
       label: t('saveChanges'),
       icon: 'save',
       style: 'primary',
@@ -60,8 +61,8 @@ function buttons(nut: Nutrient, dirty: boolean): HTMLElement {
       title: dirty ? 'F3' : t('nothingToSave'),
       onClick: () => runAction(t('saveChanges'), () => saveNutrient(nut)),
     }),
-    btn({ label: t('discardChanges'), icon: 'undo', disabled: !dirty, onClick: () => discardNutrient(nut) }),
-    btn({ label: t('delete'), icon: 'trash', style: 'danger', onClick: () => runAction(t('delete'), () => deleteNutrient(nut)) }),
+    btn({ key: 'nut-discard', label: t('discardChanges'), icon: 'undo', disabled: !dirty, onClick: () => discardNutrient(nut) }),
+    btn({ key: 'nut-delete', label: t('delete'), icon: 'trash', style: 'danger', onClick: () => runAction(t('delete'), () => deleteNutrient(nut)) }),
   );
 }
 
@@ -103,12 +104,16 @@ function valuesCard(nut: Nutrient, usage: Ingredient[]): HTMLElement {
         h(
           'tbody',
           { key: 'nut-values-body' },
+          // A value committed draws its own row again, not the others.
           byKey([...rows]).map((ing) => {
-            const box = numInput(workingValue(nut, ing, state), (v) => {
-              setNutValue(nut, state, ing, v);
-              redrawSoon();
-            }, { key: `nut-value-box:${ing.key}`, focusKey: `nut-value-${ing.key}`, label: `${ing.key} ${head}` });
-            return h('tr', { key: `nut-value-row:${ing.key}`, dataset: { ingredient: ing.key } }, h('td', null, itemLink('ingredients', ing)), h('td', { class: 'num' }, box));
+            const value = workingValue(nut, ing, state);
+            return part(`nut-value-row:${ing.key}`, [nut, ing, ing.name, value, head, state.version, getLang()], () => {
+              const box = numInput(value, (v) => {
+                setNutValue(nut, state, ing, v);
+                redrawSoon();
+              }, { key: `nut-value-box:${ing.key}`, focusKey: `nut-value-${ing.key}`, label: `${ing.key} ${head}` });
+              return h('tr', { key: `nut-value-row:${ing.key}`, dataset: { ingredient: ing.key } }, h('td', null, itemLink('ingredients', ing)), h('td', { class: 'num' }, box));
+            });
           }),
         ),
       ),
@@ -140,12 +145,14 @@ function rangesCard(nut: Nutrient, formulas: Formula[]): HTMLElement {
           { key: 'nut-ranges-body' },
           byKey(formulas).map((f) => {
             const r = workingRange(nut, f, state);
-            return h(
-              'tr',
-              { key: `nut-range-row:${f.key}`, dataset: { formula: f.key } },
-              h('td', null, itemLink('formulas', f)),
-              h('td', { class: 'num' }, bound(f, 'min', r.min)),
-              h('td', { class: 'num' }, bound(f, 'max', r.max)),
+            return part(`nut-range-row:${f.key}`, [nut, f, f.name, r.min, r.max, state.version, getLang()], () =>
+              h(
+                'tr',
+                { key: `nut-range-row:${f.key}`, dataset: { formula: f.key } },
+                h('td', null, itemLink('formulas', f)),
+                h('td', { class: 'num' }, bound(f, 'min', r.min)),
+                h('td', { class: 'num' }, bound(f, 'max', r.max)),
+              ),
             );
           }),
         ),
