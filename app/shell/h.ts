@@ -22,6 +22,11 @@
 //   earlier draw: an unkeyed element whose content did not change is replaced by its twin that is
 //   already on screen.
 // - Outside a draw of the main frame (dialogs), keys do nothing and every element is new.
+//
+// Parts: what a redraw does not even build. A part of the screen whose inputs did not change is
+// kept whole, its builder not called (part(), below): the formula page while the list is sorted,
+// a view coming back, a row of sixty boxes when one box was committed. A part names everything it
+// shows in its deps; what it does besides building (F-keys) goes through drawEffect.
 
 import { holdsTyping } from './typing';
 

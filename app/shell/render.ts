@@ -9,7 +9,9 @@
 //     h('table', { key: 'ingredient-levels' }, rows.map((r) => h('tr', { key: `level:${r.n}` }, ...))))
 //
 // Unkeyed parts are made anew at every draw, which is right for small or changing parts and
-// costly for big ones. Long lists and tables draw only their rows in view: see windowed.ts.
+// costly for big ones. Big parts that change seldom are kept whole while their inputs stay the
+// same (part() in h.ts). Long lists and tables draw only their rows in view: see windowed.ts.
+// The views drawn earlier stay in the page, hidden, and are drawn again only when shown (frame.ts).
 //
 // What carries over a redraw: keyed elements stay the same nodes, so their scroll positions,
 // focus, caret and typed text stay; a box being typed in is never written over. When the focused

@@ -11,6 +11,7 @@
 //     table: { head: h('tr', null, ...), attrs: { 'aria-rowcount': customers.length + 1 } },
 //     keep: selectedIndex,                         // scrolled into view whenever it changes
 //     rowDeps: (i) => [customers[i], customers[i].name, ...], // optional: rows kept while these stay
+//     place: (el, i) => el.setAttribute('aria-rowindex', String(i + 2)), // optional: what a kept row's place sets
 //   })
 //
 // - `row(i)` builds row i: a div (list) or a tr (table: with `table`, the rows go in its tbody and
