@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formulate } from './formulate';
-import { computeStatus, savedResult } from './status';
+import { computeStatus, savedResult, valuedToday } from './status';
 import { formula, ingredients } from './testing/formulas';
 
 const map = () => ingredients({ A: [0.2, { 1: 8 }], B: [0.5, { 1: 44 }] });
@@ -23,6 +23,36 @@ describe('savedResult', () => {
     const f = formula([['A']]);
     f.lastSolution = { source: 'app', amounts: [{ key: 'GONE', fraction: 1 }] };
     expect(savedResult(f, map())).toBeNull();
+  });
+});
+
+describe('valuedToday', () => {
+  it('costs a calculated recipe at today\'s prices and levels, keeping its amounts and marks', () => {
+    const f = formula([['A'], ['B']], [[1, 20, 0]]);
+    const calc = formulate(f, map());
+    const dearer = ingredients({ A: [0.3, { 1: 8 }], B: [0.5, { 1: 44 }] });
+    // Still the least-cost mix at the dearer price, so nothing else would tell the cost changed.
+    expect(computeStatus(f, dearer, calc)).toBe('current');
+    const today = valuedToday(calc, dearer);
+    expect(today.amounts).toEqual(calc.amounts);
+    const kg = (key: string) => calc.amounts!.find((a) => a.key === key)!.kg;
+    expect(today.cost).toBeCloseTo(kg('A') * 0.3 + kg('B') * 0.5, 9);
+    expect(today.costPerKg).toBeCloseTo(today.cost! / 1000, 12);
+    const richer = ingredients({ A: [0.2, { 1: 9 }], B: [0.5, { 1: 44 }] });
+    expect(valuedToday(calc, richer).analysis).toEqual([{ ...calc.analysis![0], value: expect.closeTo((kg('A') * 9 + kg('B') * 44) / 1000, 9) }]);
+    // The calculation itself is left as it was.
+    expect(calc.cost).toBeCloseTo(kg('A') * 0.2 + kg('B') * 0.5, 9);
+  });
+
+  it('counts a deleted ingredient as free and empty, and leaves a failed calculation alone', () => {
+    const f = formula([['A'], ['B']], [[1, 20, 0]]);
+    const calc = formulate(f, map());
+    const onlyB = ingredients({ B: [0.5, { 1: 44 }] });
+    const kgB = calc.amounts!.find((a) => a.key === 'B')!.kg;
+    expect(valuedToday(calc, onlyB).cost).toBeCloseTo(kgB * 0.5, 9);
+    expect(valuedToday(calc, onlyB).analysis![0].value).toBeCloseTo((kgB * 44) / 1000, 9);
+    const failed = formulate(formula([['A']], [[1, 50, 0]]), map());
+    expect(valuedToday(failed, onlyB)).toBe(failed);
   });
 });
 

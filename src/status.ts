@@ -33,6 +33,26 @@ export function savedResult(formula: Formula, map: IngredientMap): FormulationRe
 }
 
 /**
+ * A result calculated earlier, valued with today's data: its amounts costed at today's prices and
+ * its analysis worked out from today's levels, as a stored result is shown. The recipe and its
+ * marks stay as calculated: whether it is still the least-cost mix is for its status to tell.
+ * An amount of an ingredient deleted since costs nothing and holds nothing.
+ */
+export function valuedToday(res: FormulationResult, map: IngredientMap): FormulationResult {
+  if (res.status !== 'optimal') return res;
+  const amounts = res.amounts ?? [];
+  const W = res.weight > 0 ? res.weight : 1;
+  let cost = 0;
+  for (const a of amounts) if (has(map, a.key)) cost += a.kg * num(map[a.key].price);
+  const analysis = (res.analysis ?? []).map((row) => {
+    let value = 0;
+    for (const a of amounts) if (has(map, a.key)) value += a.kg * levelOf(map[a.key], row.n);
+    return { ...row, value: value / W };
+  });
+  return { ...res, cost, costPerKg: cost / W, analysis };
+}
+
+/**
  * The status of a formula's result without any memo. `calculated` is the result worked out since
  * the application started, if any; it wins over the stored one.
  */

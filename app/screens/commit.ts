@@ -1,6 +1,7 @@
 // What the data screens do after a box is committed, and how they run their questions.
 import { t } from '../common/i18n';
 import { dialogOpen, showAlert } from '../shell/dialog';
+import { commitThen } from '../shell/keyboard';
 import { shell, state } from '../shell/state';
 import { isTyping } from '../shell/typing';
 
@@ -55,8 +56,7 @@ export function saveKeysWhileTyping(page: HTMLElement, save: () => void): void {
     if ((!f3 && !ctrlS) || state.keyActions?.has('F3') || dialogOpen()) return;
     e.preventDefault();
     e.stopPropagation();
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    setTimeout(save, 0);
+    commitThen(save);
   });
 }
 

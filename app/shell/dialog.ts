@@ -43,10 +43,44 @@ function focusables(box: HTMLElement): HTMLElement[] {
   );
 }
 
+// The element that holds the focus, or is losing it right now. A box left with Tab commits (its
+// change event) when the focus has already gone from it and not yet arrived anywhere, so a dialog
+// that the commit opens finds nothing focused: the box is where the focus goes back to.
+let holder: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', (e) => {
+    holder = e.target instanceof HTMLElement ? e.target : null;
+  }, true);
+  document.addEventListener('focusout', (e) => {
+    if (e.target === holder) holder = null;
+  }, true);
+}
+
+/** Where the next dialog gives the focus back while nothing holds it: the box a key just committed. */
+export function returnFocusTo(el: HTMLElement): void {
+  holder = el;
+}
+
+function focusedBefore(): HTMLElement | null {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement && el !== document.body) return el;
+  if (!holder || holder.isConnected) return holder;
+  // Drawn anew since: the one drawn in its place.
+  const key = holder.dataset.focusKey;
+  return key ? document.querySelector<HTMLElement>(`[data-focus-key="${CSS.escape(key)}"]`) : null;
+}
+
+/** The element to give the focus back to: the one focused before, or the one drawn in its place. */
+function giveBack(before: HTMLElement | null, focusKey: string | undefined): void {
+  if (before?.isConnected) before.focus();
+  else if (focusKey) document.querySelector<HTMLElement>(`[data-focus-key="${CSS.escape(focusKey)}"]`)?.focus();
+}
+
 /** Shows a modal dialog; completes with the chosen action's value, or null when dismissed. */
 export function dialog(opts: DialogOptions): Promise<DialogValue> {
   return new Promise((resolve) => {
-    const before = document.activeElement as HTMLElement | null;
+    const before = focusedBefore();
+    const beforeKey = before?.dataset.focusKey;
     let done = false;
     const titleId = `dlg-title-${Math.random().toString(36).slice(2, 8)}`;
     const actions = opts.actions ?? [];
@@ -78,7 +112,7 @@ export function dialog(opts: DialogOptions): Promise<DialogValue> {
       openCount--;
       backdrop.remove();
       document.removeEventListener('focusin', keepFocus, true);
-      if (before && before.isConnected) before.focus();
+      giveBack(before, beforeKey);
       resolve(value);
     }
 

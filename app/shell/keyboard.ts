@@ -1,5 +1,5 @@
 // One keyboard handler for the whole window: function keys of the key bar, Ctrl/Cmd+S, Alt letters.
-import { dialogOpen } from './dialog';
+import { dialogOpen, returnFocusTo } from './dialog';
 import { HOTKEYS } from './tabs';
 import { shell, state, type FKey } from './state';
 
@@ -8,11 +8,25 @@ function toggleReports(): void {
   document.querySelector<HTMLButtonElement>('[data-menu-button="reports"]')?.click();
 }
 
-/** Takes the focus from the focused box, which commits what it holds, then acts on the next turn. */
-function commitThen(action: () => void): void {
+/**
+ * Takes the focus from the focused box, which commits what it holds, then acts on the next turn.
+ * Then the focus goes back where it was, so that the keyboard goes on from there; a question the
+ * action opens gives it back there when it closes.
+ */
+export function commitThen(action: () => void): void {
   const el = document.activeElement;
-  if (el instanceof HTMLElement && el !== document.body) el.blur();
-  setTimeout(action, 0);
+  const was = el instanceof HTMLElement && el !== document.body ? el : null;
+  const focusKey = was?.dataset.focusKey;
+  was?.blur();
+  if (was) returnFocusTo(was);
+  setTimeout(() => {
+    action();
+    const now = document.activeElement;
+    if (!was || dialogOpen() || (now && now !== document.body)) return;
+    // The commit or the action may have drawn the box anew: then the one drawn in its place.
+    const back = was.isConnected ? was : focusKey ? document.querySelector<HTMLElement>(`[data-focus-key="${CSS.escape(focusKey)}"]`) : null;
+    back?.focus({ preventScroll: true });
+  }, 0);
 }
 
 const isMac = (): boolean => /Mac|iPhone|iPad/.test(navigator.platform || navigator.userAgent);
@@ -46,7 +60,9 @@ export function onKeyDown(e: KeyboardEvent): void {
     shell.draw();
     // The keyboard goes on in the new view's list, unless it is still somewhere on screen.
     const now = document.activeElement;
-    if (!now || now === document.body) document.querySelector<HTMLElement>('#app .view .list-rows')?.focus();
+    if (!now || now === document.body) document.querySelector<HTMLElement>('#app .view:not(.view-hidden) .list-rows')?.focus();
+    // A view without a list (customers): its first control.
+    if (document.activeElement === document.body) document.querySelector<HTMLElement>('#app .view:not(.view-hidden) :is(input, button, select)')?.focus();
   }
 }
 

@@ -13,7 +13,8 @@ import {
   type Nutrient,
   type Settings,
 } from '../../src/db';
-import { formulate, solverIngredients, type FormulationResult } from '../../src/formulate';
+import { formulate, solverIngredients, type FormulationResult, type IngredientMap } from '../../src/formulate';
+import { valuedToday } from '../../src/status';
 
 export const VIEWS = ['formulas', 'ingredients', 'nutrients', 'customers'] as const;
 export type View = (typeof VIEWS)[number];
@@ -184,6 +185,29 @@ export function solve(formula: Formula): FormulationResult {
   const res = formulate(formula, db ? solverIngredients(db) : Object.create(null));
   state.calcStamp++;
   state.results[formula.key] = { res, version: state.version, basis: engineBasis(db?.settings) };
+  return res;
+}
+
+/** The edit counter at which each calculated result was last valued with the data. */
+const valuedAt = new WeakMap<FormulationResult, number>();
+
+/**
+ * The formula's result calculated since the start, its cost and analysis brought to today's
+ * prices and levels when the data has changed since (the recipe stays as calculated). It is
+ * brought up to date in place, so that whatever else holds the cached result sees the same
+ * figures. `map` spares building the ingredient map again when the caller has it.
+ */
+export function calculated(formula: Formula, map?: IngredientMap): FormulationResult | null {
+  const entry = state.results[formula.key];
+  if (!entry) return null;
+  const res = entry.res;
+  const db = state.db;
+  if (!db || res.status !== 'optimal' || (valuedAt.get(res) ?? entry.version) === state.version) return res;
+  const today = valuedToday(res, map ?? solverIngredients(db));
+  res.cost = today.cost;
+  res.costPerKg = today.costPerKg;
+  res.analysis = today.analysis;
+  valuedAt.set(res, state.version);
   return res;
 }
 

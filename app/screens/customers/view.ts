@@ -1,6 +1,6 @@
 // The customers tab: one table of text boxes, one row per customer in database order. A box
 // commits when it is left after a change; the text is stored as typed and saved without a redraw.
-import { t } from '../../common/i18n';
+import { getLang, t } from '../../common/i18n';
 import { listOf, type Customer } from '../../../src/db';
 import { askConfirm } from '../../shell/dialog';
 import { h } from '../../shell/h';
@@ -12,7 +12,7 @@ import { focusBox, runAction } from '../commit';
 import { textBox } from '../text-box';
 import { addCustomer, CUSTOMER_FIELDS, customerLabel, fieldText, removeCustomer, setCustomerField } from './rows';
 
-async function deleteCustomer(c: Customer): Promise<void> {
+async function deleteCustomer(c: Customer, at: number): Promise<void> {
   const ok = await askConfirm({
     title: t('deleteTitle', { name: customerLabel(c) ?? t('unnamed') }),
     text: t('cannotUndo'),
@@ -21,6 +21,11 @@ async function deleteCustomer(c: Customer): Promise<void> {
   });
   if (!ok || !state.db || !removeCustomer(state.db, c)) return;
   changed(null, true);
+  // The row and its button are gone: the keyboard goes on in the row that took its place, or
+  // the one before it when it was the last, or the button that adds one when none is left.
+  const left = listOf(state.db.customers).length;
+  if (left > 0) focusBox(`cust-${Math.min(at, left - 1)}-key`);
+  else document.querySelector<HTMLElement>('.customer-card .button-row button')?.focus();
 }
 
 /** A row to scroll into view at the next draw (the one just added). */
@@ -60,7 +65,7 @@ function row(c: Customer, i: number): HTMLElement {
         }, { key: `customer-box:${id}:${field}`, focusKey: `cust-${i}-${field}`, label: `${t(field)} ${i + 1}` }),
       ),
     ),
-    h('td', { class: 'cust-remove' }, removeBtn(t('delete'), () => runAction(t('delete'), () => deleteCustomer(c)))),
+    h('td', { class: 'cust-remove' }, removeBtn(t('delete'), () => runAction(t('delete'), () => deleteCustomer(c, i)))),
   );
 }
 
@@ -71,6 +76,8 @@ export function viewCustomers(): HTMLElement {
     count: list.length,
     rowKey: (i) => String(idOf(list[i])),
     row: (i) => row(list[i], i),
+    // A row shows its customer's texts at its place in the list.
+    rowDeps: (i) => [list[i], i, ...CUSTOMER_FIELDS.map((f) => fieldText(list[i], f)), getLang()],
     attrs: { class: 'customer-rows' },
     table: {
       attrs: { class: 'grid-table customer-table', 'aria-rowcount': String(list.length + 1) },

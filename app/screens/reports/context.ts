@@ -4,7 +4,7 @@ import { baseReportContext, type ReportContext } from '../../common/reports';
 import { basis as basisOf, type Database } from '../../../src/db';
 import { solverIngredients } from '../../../src/formulate';
 import { savedResult } from '../../../src/status';
-import { state } from '../../shell/state';
+import { calculated, state } from '../../shell/state';
 
 export function reportContext(db: Database = state.db!): ReportContext {
   const map = solverIngredients(db);
@@ -12,8 +12,8 @@ export function reportContext(db: Database = state.db!): ReportContext {
   // The latest result: one calculated since the start when it found a mix, else the stored one
   // costed at today's prices.
   return baseReportContext(db, t, (formula) => {
-    const calculated = state.results[formula.key]?.res;
-    const res = calculated?.status === 'optimal' ? calculated : savedResult(formula, map);
+    const now = calculated(formula, map);
+    const res = now?.status === 'optimal' ? now : savedResult(formula, map);
     return typeof res?.costPerKg === 'number' ? res.costPerKg * basis : null;
   });
 }
