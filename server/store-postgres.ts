@@ -117,7 +117,10 @@ export class PgStore implements Store {
     try {
       await pool.query(SCHEMA);
       const set = await pool.query<{ reloptions: string[] | null }>(`SELECT reloptions FROM pg_class WHERE oid = 'records'::regclass`);
-      if (!(set.rows[0]?.reloptions ?? []).includes('toast_tuple_target=8160')) await pool.query(ROW_STORAGE);
+      if (!(set.rows[0]?.reloptions ?? []).includes('toast_tuple_target=8160')) {
+        // Only the table's owner may change it; a server running as another user does without.
+        await pool.query(ROW_STORAGE).catch(() => {});
+      }
     } catch (e) {
       await pool.end();
       throw e;
