@@ -258,18 +258,22 @@ export class PgStore implements Store {
     return r.rows.map(record);
   }
 
-  async changesJson(companyId: number, since: number, limit: number, skip?: RevRange): Promise<ListedJson[]> {
+  async changesJson(companyId: number, since: number, limit: number, skip?: RevRange): Promise<{ rev: number; rows: ListedJson[] }> {
     const [from, to] = skip ? [skip.from, skip.to] : [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER];
-    // PostgreSQL writes each version's JSON itself; to_json quotes text as JSON.stringify does.
-    const r = await this.pool.query<ListedJson>(
-      `SELECT kind, key, rev, '{"kind":' || to_json(kind)::text || ',"key":' || to_json(key)::text || ',"rev":' || rev ||
-         ',"deleted":' || (CASE WHEN deleted THEN 'true' ELSE 'false' END) ||
-         ',"data":' || (CASE WHEN deleted OR data IS NULL THEN 'null' ELSE data END) ||
-         ',"updatedBy":' || to_json(updated_by)::text || '}' AS json
-       FROM records WHERE company_id = $1 AND rev > $2 AND (rev < $3 OR rev > $4) ORDER BY rev LIMIT $5`,
+    // PostgreSQL writes each version's JSON itself (to_json quotes text as JSON.stringify does),
+    // and one statement gives the company's revision from the same snapshot as the listing.
+    const r = await this.pool.query<{ company_rev: number } & { [K in keyof ListedJson]: ListedJson[K] | null }>(
+      `SELECT c.rev AS company_rev, v.kind, v.key, v.rev, v.json FROM companies c LEFT JOIN LATERAL (
+         SELECT kind, key, rev, '{"kind":' || to_json(kind)::text || ',"key":' || to_json(key)::text || ',"rev":' || rev ||
+           ',"deleted":' || (CASE WHEN deleted THEN 'true' ELSE 'false' END) ||
+           ',"data":' || (CASE WHEN deleted OR data IS NULL THEN 'null' ELSE data END) ||
+           ',"updatedBy":' || to_json(updated_by)::text || '}' AS json
+         FROM records WHERE company_id = c.id AND rev > $2 AND (rev < $3 OR rev > $4) ORDER BY rev LIMIT $5
+       ) v ON true WHERE c.id = $1 ORDER BY v.rev`,
       [companyId, since, from, to, limit],
     );
-    return r.rows;
+    const rows = r.rows.filter((x): x is typeof x & ListedJson => x.kind !== null);
+    return { rev: r.rows[0]?.company_rev ?? 0, rows: rows.map((x) => ({ kind: x.kind, key: x.key, rev: x.rev, json: x.json })) };
   }
 
   async dumpCompany(id: number): Promise<{ company: CompanyDump; records: RecordDump[] }> {

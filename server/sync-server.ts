@@ -368,8 +368,11 @@ export function createSyncHandler(opts: SyncServerOptions): (req: IncomingMessag
     const changed: ListedJson[] = [];
     let cursor = since;
     let more = false;
+    let companyRev = 0;
     for (;;) {
-      const rows = await store.changesJson(company.id, cursor, pageSize + 1, written);
+      const page = await store.changesJson(company.id, cursor, pageSize + 1, written);
+      const rows = page.rows;
+      companyRev = page.rev;
       for (const r of rows) {
         if (!own.has(`${r.rev}\u0000${r.kind}\u0000${r.key}`)) {
           if (changed.length === pageSize) {
@@ -382,7 +385,8 @@ export function createSyncHandler(opts: SyncServerOptions): (req: IncomingMessag
       }
       if (more || rows.length <= pageSize) break;
     }
-    const rev = more ? cursor : (await store.companyById(company.id))!.rev;
+    // The revision as of the listing itself: a change another request made since is not skipped over.
+    const rev = more ? cursor : companyRev;
     // The reply in UTF-8 pieces, the listed versions as the store wrote them.
     const pieces: Buffer[] = [
       Buffer.from(
