@@ -340,8 +340,9 @@ export function createSyncHandler(opts: SyncServerOptions): (req: IncomingMessag
 
   async function syncAction(req: IncomingMessage, res: ServerResponse, company: CompanyRow, cors: Record<string, string>): Promise<number> {
     const { since, changes } = parseSyncBody(await readBody(req, maxBody));
-    // Read again: other requests may have moved the company on while this body arrived.
-    const current = await store.companyById(company.id);
+    // Read again after a push's body has arrived: other requests may have moved the company on
+    // meanwhile. A pull's body is a few bytes, read at once after the code was checked.
+    const current = changes.length > 0 ? await store.companyById(company.id) : company;
     if (!current) throw ACCESS_DENIED();
     if (since > current.rev) {
       throw new HttpError(409, { error: 'server_reset', message: 'the server holds fewer changes than this computer received' });
