@@ -1,7 +1,7 @@
 // The screens' entry: the browser bridge when no host bridge is present, then the start-up.
 import type { HostBridge } from '../src/host-bridge';
 import { askConfirm, dialog, showAlert } from './shell/dialog';
-import { h } from './shell/h';
+import { h, part } from './shell/h';
 import { hooks } from './shell/hooks';
 import { registerKey } from './shell/key-bar';
 import { dropdownMenu } from './shell/menu';
@@ -42,7 +42,7 @@ const zarvelShell = {
   viewBuilders,
   /** What the sync controller is handed: the remote-changes handler and the busy test. */
   sync: { remote: onRemoteChanges, isTyping },
-  ui: { h, dialog, askConfirm, showAlert, toast, dropdownMenu, numInput, registerKey, windowed },
+  ui: { h, part, dialog, askConfirm, showAlert, toast, dropdownMenu, numInput, registerKey, windowed },
   /** Result statuses and bulk recalculation, for tests and benchmarks. */
   status,
   /** A price list's text previewed and applied as "Import prices…" does after the file is picked. */

@@ -13,6 +13,7 @@ import { serveApp, type ServedApp } from './chromium';
 import { writeCompanyFolder } from './fixtures/company';
 import { IngredientsPage } from './pages/ingredients';
 import { SettingsDialog } from './pages/settings';
+import { shownView } from './pages/view';
 import { WelcomePage } from './pages/welcome';
 
 const es = strings.es;
@@ -81,7 +82,7 @@ describe('the Settings dialog', () => {
       });
       expect(await settings.control('priceBasis').locator('option').allTextContents()).toEqual(['1 kg', '46 kg (quintal)', '100 kg', '1000 kg (t)']);
       await settings.pick('priceBasis', '46');
-      await page.getByText('Price per 46 kg').waitFor();
+      await shownView(page).getByText('Price per 46 kg').waitFor();
       expect(await page.evaluate(() => Object.keys(window.zarvelShell!.state.results))).toEqual([]);
 
       await settings.typeInto('currency', 'Bs.');
@@ -100,7 +101,7 @@ describe('the Settings dialog', () => {
       await ing.open();
       await ing.select('MAIZ');
       expect(await ing.level(1).inputValue()).toBe('7,8');
-      await page.getByText('Price per 46 kg').waitFor();
+      await shownView(page).getByText('Price per 46 kg').waitFor();
       await settings.open();
       expect((await settings.tabs()).current).toBe('display');
       expect(await settings.control('numberFormat').inputValue()).toBe('comma');

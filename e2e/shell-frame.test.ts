@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, storedDb } from './app-page';
 import { serveApp, type ServedApp } from './chromium';
-import { sampleDb } from './sample-company';
+import { shownView } from './pages/view';
+import { legacyMaxDb, sampleDb } from './sample-company';
 
 let app: ServedApp;
 beforeAll(async () => {
@@ -15,7 +16,7 @@ afterAll(async () => {
 });
 
 const currentView = (page: Page) => page.locator('.tab.current').getAttribute('data-view');
-const rowKeys = (page: Page) => page.locator('.list-row').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.key));
+const rowKeys = (page: Page) => shownView(page).locator('.list-row').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.key));
 
 describe('tabs, hotkeys and the key bar', () => {
   it('switches views by click and by Alt with the physical letter, and opens the reports menu with Alt+R', async () => {
@@ -41,6 +42,44 @@ describe('tabs, hotkeys and the key bar', () => {
       expect(await page.locator('[data-menu-button="reports"]').getAttribute('aria-expanded')).toBe('true');
       await page.keyboard.press('Alt+R');
       expect(await page.locator('[data-menu-button="reports"]').getAttribute('aria-expanded')).toBe('false');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('keeps a view left in the page out of reach, and shows it again as it was left', async () => {
+    const { page, close, errors } = await openApp(app, { db: legacyMaxDb(), viewport: { width: 1024, height: 768 } });
+    try {
+      const formulas = page.locator('.view[data-view="formulas"]');
+      const detail = formulas.locator('.split-detail');
+      await detail.evaluate((el) => {
+        el.scrollTop = 200;
+        (el as unknown as { probe: number }).probe = 1;
+      });
+      await page.keyboard.press('Alt+I');
+      expect(await formulas.getAttribute('aria-hidden')).toBe('true');
+      expect(await formulas.locator('.formula-detail').evaluate((el) => el.checkVisibility())).toBe(false);
+      // Neither the keyboard, nor a script, nor a screen reader reaches into it.
+      const reached = new Set<string>();
+      for (let i = 0; i < 40; i++) {
+        await page.keyboard.press('Tab');
+        reached.add(await page.evaluate(() => (document.activeElement?.closest('.view') as HTMLElement | null)?.dataset.view ?? 'frame'));
+      }
+      expect([...reached].sort()).toEqual(['frame', 'ingredients']);
+      expect(await formulas.locator('.list-rows').evaluate((el) => (el as HTMLElement).focus() ?? document.activeElement === el)).toBe(false);
+      expect(await page.locator('body').ariaSnapshot()).not.toContain('POLLO-C');
+      // A click where the formula page lay lands on the ingredient page, and the other way round.
+      const box = (await page.locator('.view[data-view="ingredients"] .split-detail').boundingBox())!;
+      const hit = () => page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.view')?.getAttribute('data-view'), { x: box.x + 40, y: box.y + 40 });
+      expect(await hit()).toBe('ingredients');
+
+      await page.keyboard.press('Alt+F');
+      expect(await formulas.getAttribute('aria-hidden')).toBeNull();
+      expect(await page.locator('.view[data-view="ingredients"]').getAttribute('aria-hidden')).toBe('true');
+      expect(await detail.evaluate((el) => [(el as unknown as { probe?: number }).probe, el.scrollTop])).toEqual([1, 200]);
+      expect(await hit()).toBe('formulas');
+      expect(await page.locator('body').ariaSnapshot()).toContain('POLLO-C');
       expect(errors).toEqual([]);
     } finally {
       await close();
@@ -103,7 +142,7 @@ describe('tabs, hotkeys and the key bar', () => {
     const { page, close } = await openApp(app, { db: sampleDb({ formulas: 12, ingredients: 3 }) });
     try {
       expect(await page.locator('#key-status').textContent()).toBe('12 fórmulas');
-      await page.locator('.search-input').fill('zzz');
+      await shownView(page).locator('.search-input').fill('zzz');
       expect(await page.locator('#key-status').textContent()).toBe('12 fórmulas');
       await page.keyboard.press('Alt+I');
       expect(await page.locator('#key-status').textContent()).toBe('3 ingredientes');
@@ -166,7 +205,7 @@ describe('list panes', () => {
     try {
       await page.keyboard.press('Alt+I');
       expect(await rowKeys(page)).toEqual(['2', '10', 'A1', 'a10', 'B']);
-      const head = (by: string) => page.locator(`.list-head[data-sort="${by}"]`);
+      const head = (by: string) => shownView(page).locator(`.list-head[data-sort="${by}"]`);
       expect(await head('key').getAttribute('aria-sort')).toBe('ascending');
       expect(await head('key').locator('[data-icon]').getAttribute('data-icon')).toBe('chevron-up');
       expect(await head('modified').getAttribute('title')).toBe('Ordenar por Modificado');
@@ -185,12 +224,12 @@ describe('list panes', () => {
       await page.keyboard.press('Alt+I');
       expect(await rowKeys(page)).toEqual(['B', 'a10', '10', 'A1', '2']);
       // The legacy item shows an em dash whose tooltip says where it came from; unnamed shows the text.
-      const legacyRow = page.locator('.list-row[data-key="2"]');
+      const legacyRow = shownView(page).locator('.list-row[data-key="2"]');
       expect(await legacyRow.locator('.col-date').textContent()).toBe('—');
       expect(await legacyRow.locator('.col-date').getAttribute('title')).toBe('Importado de un programa anterior');
       expect(await legacyRow.getAttribute('title')).toBe('2 — Soya');
-      expect(await page.locator('.list-row[data-key="B"]').getAttribute('title')).toBe('B');
-      expect(await page.locator('.list-row[data-key="B"] .name-text').textContent()).toBe('(sin nombre)');
+      expect(await shownView(page).locator('.list-row[data-key="B"]').getAttribute('title')).toBe('B');
+      expect(await shownView(page).locator('.list-row[data-key="B"] .name-text').textContent()).toBe('(sin nombre)');
     } finally {
       await close();
     }
@@ -200,7 +239,7 @@ describe('list panes', () => {
     const { page, close } = await openApp(app, { db: db() });
     try {
       await page.keyboard.press('Alt+I');
-      const box = page.locator('.search-input');
+      const box = shownView(page).locator('.search-input');
       await box.click();
       await page.keyboard.type('maiz');
       // MAIZ-like "maiz molido" matches; MAÍZ with its accent does not.
@@ -216,11 +255,11 @@ describe('list panes', () => {
       // The search text stays with the list while the user moves between views.
       await page.keyboard.press('Alt+F');
       await page.keyboard.press('Alt+I');
-      expect(await page.locator('.search-input').inputValue()).toBe('a1');
-      await page.locator('.list-row[data-key="a10"]').click();
-      expect(await page.locator('.list-row.selected').getAttribute('data-key')).toBe('a10');
-      expect(await page.locator('.list-row.selected .row-mark').textContent()).toBe('▸');
-      expect(await page.locator('.item-detail [data-focus-key="ing-name"]').inputValue()).toBe('Afrecho');
+      expect(await shownView(page).locator('.search-input').inputValue()).toBe('a1');
+      await shownView(page).locator('.list-row[data-key="a10"]').click();
+      expect(await shownView(page).locator('.list-row.selected').getAttribute('data-key')).toBe('a10');
+      expect(await shownView(page).locator('.list-row.selected .row-mark').textContent()).toBe('▸');
+      expect(await shownView(page).locator('.item-detail [data-focus-key="ing-name"]').inputValue()).toBe('Afrecho');
     } finally {
       await close();
     }
@@ -232,7 +271,7 @@ describe('list panes', () => {
       const width = () => page.locator('.split-list').evaluate((el) => el.getBoundingClientRect().width);
       const saved = () => page.evaluate(() => localStorage.getItem('zarvel.listWidth'));
       expect(await width()).toBe(310);
-      const edge = page.locator('.split-edge');
+      const edge = shownView(page).locator('.split-edge');
       expect(await edge.getAttribute('aria-label')).toBe('Cambiar el ancho de la lista');
       await edge.focus();
       await page.keyboard.press('ArrowRight');
@@ -243,7 +282,7 @@ describe('list panes', () => {
       await page.keyboard.press('Home');
       expect(await width()).toBe(200);
       // Narrower than 260 px: no date column.
-      expect(await page.locator('.list-heads .col-date').isVisible()).toBe(false);
+      expect(await shownView(page).locator('.list-heads .col-date').isVisible()).toBe(false);
       const split = await page.locator('.split').evaluate((el) => el.getBoundingClientRect().width);
       await page.keyboard.press('End');
       expect(await width()).toBeCloseTo(split / 2, 0);
@@ -259,11 +298,11 @@ describe('list panes', () => {
       await page.mouse.up();
       expect(await width()).toBe(300);
       expect(await saved()).toBe('300');
-      expect(await page.locator('.list-heads .col-date').isVisible()).toBe(true);
+      expect(await shownView(page).locator('.list-heads .col-date').isVisible()).toBe(true);
       await page.reload();
       await page.waitForSelector('.frame');
       expect(await width()).toBe(300);
-      await page.locator('.split-edge').dblclick();
+      await shownView(page).locator('.split-edge').dblclick();
       expect(await saved()).toBeNull();
       expect(await width()).toBe(310);
     } finally {
@@ -403,11 +442,11 @@ describe('redrawing', () => {
   it('keeps the scroll position of the list across a redraw', async () => {
     const { page, close } = await openApp(app, { db: sampleDb({ formulas: 120 }), viewport: { width: 1400, height: 640 } });
     try {
-      await page.locator('.list-rows').evaluate((el) => (el.scrollTop = 900));
+      await shownView(page).locator('.list-rows').evaluate((el) => (el.scrollTop = 900));
       // A click without the driver's own scrolling into view, on a row drawn once scrolled to.
-      await page.locator('.list-row[data-key="F30"]').dispatchEvent('click');
-      expect(await page.locator('.list-row.selected').getAttribute('data-key')).toBe('F30');
-      expect(await page.locator('.list-rows').evaluate((el) => el.scrollTop)).toBe(900);
+      await shownView(page).locator('.list-row[data-key="F30"]').dispatchEvent('click');
+      expect(await shownView(page).locator('.list-row.selected').getAttribute('data-key')).toBe('F30');
+      expect(await shownView(page).locator('.list-rows').evaluate((el) => el.scrollTop)).toBe(900);
     } finally {
       await close();
     }

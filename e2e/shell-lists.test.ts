@@ -169,6 +169,57 @@ describe('a windowed list of 300 formulas', () => {
     }
   });
 
+  it('keeps the list where it was just scrolled when a row there is clicked before the scroll is told', async () => {
+    const { page, close } = await openApp(app, { db, viewport: { width: 1024, height: 768 } });
+    try {
+      const list = new ListPage(page);
+      await list.scrollTo(0);
+      // Rows below the view are drawn (the margin): scroll to one and click it in the same turn,
+      // before the scroll event comes, as a fast hand or a script does.
+      const result = await list.box.evaluate((box) => {
+        const b = box.getBoundingClientRect();
+        const row = [...box.querySelectorAll<HTMLElement>('.list-row')].find((r) => r.getBoundingClientRect().top > b.bottom + 40)!;
+        const to = Math.round(box.scrollTop + row.getBoundingClientRect().top - b.top - 40);
+        box.scrollTop = to;
+        const set = box.scrollTop;
+        row.click();
+        return { key: row.dataset.key, to: set };
+      });
+      expect(await list.selectedKey()).toBe(result.key);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
+      expect(await list.scrollTop()).toBe(result.to);
+      expect(await list.inView(result.key!)).toBe(true);
+    } finally {
+      await close();
+    }
+  });
+
+  it('keeps the rows a search only moves, telling assistive technology their new place', async () => {
+    const { page, close } = await openApp(app, { db, viewport: { width: 1024, height: 768 } });
+    try {
+      const list = new ListPage(page);
+      const found = (q: string) =>
+        byKey.filter((k) => k.toLowerCase().includes(q) || (db.formulas.find((f) => f.key === k)!.name ?? '').toLowerCase().includes(q));
+      const [wide, narrow] = [found('c'), found('ci')];
+      await list.type('c');
+      // A row drawn beside the selection that the second search keeps, at another place.
+      const selected = await list.selectedKey();
+      const drawn = (await list.drawnKeys()).filter((k) => narrow.includes(k) && narrow.indexOf(k) !== wide.indexOf(k));
+      const moved = drawn.sort((a, b) => Math.abs(wide.indexOf(a) - wide.indexOf(selected!)) - Math.abs(wide.indexOf(b) - wide.indexOf(selected!)))[0];
+      expect(moved).toBeDefined();
+      await list.row(moved).evaluate((el) => ((el as unknown as { probe: number }).probe = 1));
+      await page.keyboard.type('i');
+      const rows = await list.rows.evaluateAll((rs) =>
+        rs.map((r) => ({ key: (r as HTMLElement).dataset.key!, pos: Number(r.getAttribute('aria-posinset')), size: Number(r.getAttribute('aria-setsize')), probe: (r as unknown as { probe?: number }).probe })),
+      );
+      expect(rows.length).toBeGreaterThan(5);
+      for (const r of rows) expect([r.key, r.pos, r.size]).toEqual([r.key, narrow.indexOf(r.key) + 1, narrow.length]);
+      expect(rows.find((r) => r.key === moved)?.probe).toBe(1);
+    } finally {
+      await close();
+    }
+  });
+
   it('comes back from another view with the same list, the selection in view and the keyboard in the list', async () => {
     const { page, close } = await openApp(app, { db, viewport: { width: 1024, height: 768 } });
     try {

@@ -193,10 +193,11 @@ describe('a redraw of the main frame', () => {
           h('div', { key: 'probe-view' }, h('table', { class: 'fixed' }, h('tr', null, h('td', null, 'quieto'))), h('table', null, h('tr', null, h('td', null, h('i', null, w.cell)))));
         s.state.view = 'customers';
         s.render();
-        const [still, moving] = document.querySelectorAll('table');
+        const tables = () => document.querySelectorAll('#app .view:not(.view-hidden) table');
+        const [still, moving] = tables();
         w.cell = 'dos';
         s.render();
-        const [still2, moving2] = document.querySelectorAll('table');
+        const [still2, moving2] = tables();
         return { stillKept: still === still2, movingKept: moving === moving2, text: moving2.textContent };
       });
       expect(result).toEqual({ stillKept: true, movingKept: false, text: 'dos' });
@@ -212,6 +213,77 @@ describe('a redraw of the main frame', () => {
         const h = window.zarvelShell!.ui.h;
         return h('div', { key: 'dialog-part' }) === h('div', { key: 'dialog-part' });
       })).toBe(false);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('parts kept whole', () => {
+  it('keeps a part while what it names stays the same, and draws it again with every keyed element inside when one changes', async () => {
+    const { page, close } = await openApp(app, { db: sampleDb() });
+    try {
+      const result = await page.evaluate(() => {
+        const s = window.zarvelShell!;
+        const { h, part } = s.ui;
+        const w = window as unknown as { text: string; other: string; builds: number };
+        w.text = 'uno';
+        w.other = 'a';
+        w.builds = 0;
+        s.viewBuilders.customers = () =>
+          h(
+            'div',
+            { key: 'probe-view' },
+            h('span', { id: 'outside' }, w.other),
+            part('probe-part', [w.text], () => {
+              w.builds++;
+              return h('section', { key: 'probe-part', id: 'part' }, h('input', { key: 'probe-inner', id: 'inner', value: w.text }), h('i', null, w.text));
+            }),
+          );
+        s.state.view = 'customers';
+        s.render();
+        const part1 = document.getElementById('part');
+        const inner1 = document.getElementById('inner');
+        // Something outside the part changes: the part is not built again, nor touched.
+        w.other = 'b';
+        s.render();
+        s.render();
+        const kept = { builds: w.builds, same: document.getElementById('part') === part1, outside: document.getElementById('outside')!.textContent };
+        // What it names changes: built again, its keyed box the same node, showing the change.
+        w.text = 'dos';
+        s.render();
+        const inner2 = document.getElementById('inner') as HTMLInputElement;
+        return { kept, builds: w.builds, innerSame: inner2 === inner1, value: inner2.value, text: document.querySelector('#part i')!.textContent };
+      });
+      expect(result).toEqual({ kept: { builds: 1, same: true, outside: 'b' }, builds: 2, innerSame: true, value: 'dos', text: 'dos' });
+    } finally {
+      await close();
+    }
+  });
+
+  it('registers again the function keys of a part it keeps', async () => {
+    const { page, close } = await openApp(app, { db: sampleDb() });
+    try {
+      await page.evaluate(() => {
+        const s = window.zarvelShell!;
+        const { h, part, registerKey } = s.ui;
+        const w = window as unknown as { ran: number; builds: number };
+        w.ran = 0;
+        w.builds = 0;
+        s.viewBuilders.customers = () =>
+          part('probe-part', [], () => {
+            w.builds++;
+            registerKey('F4', 'Probar', () => w.ran++);
+            return h('div', { key: 'probe-part' }, 'parte');
+          });
+        s.state.view = 'customers';
+        s.render();
+        s.render();
+      });
+      expect(await page.evaluate(() => (window as unknown as { builds: number }).builds)).toBe(1);
+      await page.locator('.fkey[data-fkey="F4"]').click();
+      await page.keyboard.press('F4');
+      await expect.poll(() => page.evaluate(() => (window as unknown as { ran: number }).ran)).toBe(2);
     } finally {
       await close();
     }

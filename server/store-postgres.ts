@@ -2,6 +2,7 @@
 // runs one server for many plants. Each request's changes are one transaction that holds the
 // company's row locked, so revisions of one company are handed out one writer at a time.
 import pg from 'pg';
+import { copyRecords } from './pg-copy';
 import {
   decideChanges,
   recordId,
@@ -85,6 +86,8 @@ const RECORD_COLUMNS = 'kind, key, rev, deleted, data, updated_by';
 const UNIQUE_VIOLATION = '23505';
 /** Rows written per statement: five parameters each stay well inside the protocol's 65535. */
 const CHUNK = 5000;
+/** From this many new records on, COPY writes them. */
+const COPY_ROWS = 32;
 
 export function isPostgresUrl(db: string): boolean {
   return /^postgres(ql)?:\/\//i.test(db);
@@ -114,7 +117,10 @@ export class PgStore implements Store {
     try {
       await pool.query(SCHEMA);
       const set = await pool.query<{ reloptions: string[] | null }>(`SELECT reloptions FROM pg_class WHERE oid = 'records'::regclass`);
-      if (!(set.rows[0]?.reloptions ?? []).includes('toast_tuple_target=8160')) await pool.query(ROW_STORAGE);
+      if (!(set.rows[0]?.reloptions ?? []).includes('toast_tuple_target=8160')) {
+        // Only the table's owner may change it; a server running as another user does without.
+        await pool.query(ROW_STORAGE).catch(() => {});
+      }
     } catch (e) {
       await pool.end();
       throw e;
@@ -202,12 +208,16 @@ export class PgStore implements Store {
       const { outcomes, writes, rev } = decideChanges(current, start, changes, device);
       const now = new Date().toISOString();
       // New records are inserted, known ones updated, in plain parameters: text arrays would have
-      // to be escaped and parsed again, which costs more than the writing itself.
-      // Content may be the UTF-8 bytes it arrived in: the driver sends those as they are, and the
-      // server reads them as text.
+      // to be escaped and parsed again, which costs more than the writing itself. Many new ones
+      // (a first push) go by COPY. Content may be the UTF-8 bytes it arrived in: the driver sends
+      // those as they are, and the server reads them as text.
       const added: WriteRow[] = [];
       const replaced: WriteRow[] = [];
       for (const [id, w] of writes) (existed.has(id) ? replaced : added).push(w);
+      if (added.length >= COPY_ROWS) {
+        await copyRecords(client, companyId, added, device, now);
+        added.length = 0;
+      }
       for (let i = 0; i < added.length; i += CHUNK) {
         const params: unknown[] = [companyId, device, now];
         const rows = added.slice(i, i + CHUNK).map((w) => {

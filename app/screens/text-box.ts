@@ -24,15 +24,16 @@ export function textBox(value: string, commit: (text: string, box: HTMLInputElem
     'aria-label': o.label,
     id: o.id,
     dataset: { focusKey: o.focusKey },
+    // Handlers as props: a box kept from the last draw swaps them without touching its listeners.
+    onchange: () => tryCommit(),
+    onkeydown: (e: KeyboardEvent) => {
+      if (e.key === 'Enter') tryCommit();
+    },
   });
   const tryCommit = (): void => {
     if (box.value === last) return;
     last = box.value;
     commit(box.value, box);
   };
-  box.addEventListener('change', tryCommit);
-  box.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter') tryCommit();
-  });
   return box;
 }

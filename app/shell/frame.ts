@@ -1,8 +1,8 @@
 // The main frame: a hairline box titled with the product and company names, the top bar of tabs
 // and tools, the current view, and the key bar.
-import { t } from '../common/i18n';
+import { getLang, t } from '../common/i18n';
 import { appearanceMenu } from './appearance';
-import { h } from './h';
+import { h, onForget, part } from './h';
 import { helpMenu } from './help-menu';
 import { hooks } from './hooks';
 import { icon } from './icons';
@@ -49,6 +49,46 @@ function reportsMenu(): HTMLElement {
   }).el;
 }
 
+/**
+ * The views drawn so far. The one shown is drawn from the state at every redraw; the others stay in
+ * the page as they were last drawn, hidden (frame.css), so that coming back to one lays out and
+ * paints only what changed meanwhile rather than the whole view.
+ */
+const drawnViews = new Map<View, HTMLElement>();
+let lastShown: View | null = null;
+onForget(() => {
+  drawnViews.clear();
+  lastShown = null;
+});
+
+/**
+ * Leaving a view takes the focus out of it first, as taking it off the page did: the box being
+ * edited there commits what was typed before the next view is drawn.
+ */
+function leaveView(shown: View): void {
+  const was = lastShown === null ? undefined : drawnViews.get(lastShown);
+  lastShown = shown;
+  if (!was || was === drawnViews.get(shown)) return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && was.contains(focused)) focused.blur();
+}
+
+function keptViews(shown: View, el: HTMLElement): HTMLElement[] {
+  drawnViews.set(shown, el);
+  const out: HTMLElement[] = [];
+  for (const v of VIEWS) {
+    const kept = drawnViews.get(v);
+    if (!kept) continue;
+    if (v !== shown) {
+      // Set in place: the next draw of that view as the one shown takes both away again.
+      kept.classList.add('view-hidden');
+      kept.setAttribute('aria-hidden', 'true');
+    }
+    out.push(kept);
+  }
+  return out;
+}
+
 export function renderFrame(): HTMLElement {
   if (!VIEWS.includes(state.view as View)) state.view = 'formulas';
   applyLang(settings().lang);
@@ -70,12 +110,15 @@ export function renderFrame(): HTMLElement {
   const topbar = h(
     'nav',
     { key: 'topbar', class: 'topbar' },
-    h('div', { key: 'tabs', class: 'tabs', role: 'tablist' }, TABS.map(tabButton), reportsMenu()),
+    h('div', { key: 'tabs', class: 'tabs', role: 'tablist' }, TABS.map((tab) => part(`tab:${tab.view}`, [state.view === tab.view, getLang()], () => tabButton(tab))), reportsMenu()),
     h('div', { key: 'tools', class: 'tools' }, appearanceMenu(), helpMenu(), settingsBtn),
   );
 
   state.fkeys.clear();
-  const view = h('main', { key: 'view', class: 'view', dataset: { view: String(state.view) } }, buildView(state.view as View));
+  const shown = state.view as View;
+  if (shown !== lastShown) leaveView(shown);
+  const view = h('main', { key: `view:${shown}`, class: 'view', dataset: { view: shown } }, buildView(shown));
+  const views = h('div', { key: 'views', class: 'views' }, keptViews(shown, view));
   const bar = keyBar();
-  return h('div', { key: 'frame', class: 'frame' }, title, topbar, view, bar);
+  return h('div', { key: 'frame', class: 'frame' }, title, topbar, views, bar);
 }

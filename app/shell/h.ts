@@ -114,6 +114,7 @@ const stashed = new Map<string, Map<string, Element>>();
  */
 export function drawing<T>(build: () => T, scope?: string): T {
   const outer = current;
+  if (!outer) for (const fn of beforeDraws) fn();
   const prev = lastKeyed;
   if (!outer && scope !== lastScope && scope !== undefined) {
     const back = stashed.get(scope);
@@ -157,12 +158,23 @@ export function drawingPart<T>(build: () => T): T {
   }
 }
 
+const beforeDraws: (() => void)[] = [];
+
+/**
+ * Registers what must read the page before a draw changes it (scroll positions not yet reported
+ * by a scroll event): read then, it costs no layout.
+ */
+export function beforeDraw(fn: () => void): void {
+  beforeDraws.push(fn);
+}
+
 const forgetters: (() => void)[] = [];
 
 /** Forgets the keyed elements on screen: the next draw makes everything anew. */
 export function forgetDrawn(): void {
   lastKeyed = new Map();
   stashed.clear();
+  parts.clear();
   for (const fn of forgetters) fn();
 }
 
@@ -181,12 +193,114 @@ export function afterDraw(fn: () => void): void {
   else fn();
 }
 
-/** Keeps an element drawn earlier, without building it again, as if h() had just handed it back. */
-export function keepDrawn(el: Element): void {
-  const key = keyOf(el);
-  if (key === undefined || !current) return;
-  current.prev.delete(key);
-  current.next.set(key, el);
+// ---- Parts kept whole ----
+
+interface KeptPart {
+  deps: readonly unknown[];
+  el: Element;
+  /** The keyed elements its build drew, itself last. */
+  keyed: [string, Element][];
+  /** What the builder did besides building (drawEffect), done again when the part is kept. */
+  effects: (() => void)[];
+}
+
+interface PartBuild {
+  keyed: [string, Element][];
+  effects: (() => void)[];
+}
+
+const parts = new Map<string, KeptPart>();
+/** The parts being built, innermost last. */
+const building: PartBuild[] = [];
+
+/** Records a keyed element of this draw for the part being built. */
+function drawnKeyed(key: string, el: Element): void {
+  building[building.length - 1]?.keyed.push([key, el]);
+}
+
+/** Whether two lists hold the same values (Object.is), one by one. */
+export function sameDeps(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
+}
+
+/** Keyed elements drawn by one build, to keep them all again (keepKeyed). */
+export type KeyedList = [string, Element][];
+
+/** Runs a build, recording what it draws with keys and does besides (for an enclosing build too). */
+function record<T>(build: () => T): [T, PartBuild] {
+  const rec: PartBuild = { keyed: [], effects: [] };
+  building.push(rec);
+  let value: T;
+  try {
+    value = build();
+  } finally {
+    building.pop();
+  }
+  const outer = building[building.length - 1];
+  if (outer) {
+    for (const x of rec.keyed) outer.keyed.push(x);
+    for (const fn of rec.effects) outer.effects.push(fn);
+  }
+  return [value, rec];
+}
+
+/** Runs a build inside a draw, recording the keyed elements it draws. */
+export function recordKeyed<T>(build: () => T): [T, KeyedList] {
+  const [value, rec] = record(build);
+  return [value, rec.keyed];
+}
+
+/**
+ * Keeps every element of an earlier build as if h() had just handed it back (a row or part whose
+ * content did not change), when all of them are still free in this draw; false and nothing kept
+ * otherwise.
+ */
+export function keepKeyed(keyed: KeyedList): boolean {
+  const d = current;
+  if (!d) return false;
+  for (const [k, el] of keyed) if (d.prev.get(k) !== el) return false;
+  for (const [k, el] of keyed) {
+    d.prev.delete(k);
+    d.next.set(k, el);
+    drawnKeyed(k, el);
+  }
+  return true;
+}
+
+/**
+ * A part of the screen built again only when what it shows changed. `deps` names everything the
+ * builder reads (compared with Object.is, one by one); when they are the same as at the part's last
+ * draw and its element is still on screen, that element stays as it is, with everything inside it,
+ * and the builder is not called. The builder returns an element keyed `key`.
+ *
+ *   part('fd-cards', [f, state.version, state.results[f.key], getLang()], () => h('div', { key: 'fd-cards' }, ...))
+ *
+ * - Name everything read: the records shown, the edit counter for the data they come from, the
+ *   result shown, the language. Something left out shows stale until another dep changes.
+ * - What the builder does besides building (registering F-keys) goes through drawEffect, so that it
+ *   is done again when the part is kept. afterDraw callbacks are not run again.
+ * - No windowed box inside a part (its rows come and go between draws).
+ */
+export function part<T extends Element>(key: string, deps: readonly unknown[], build: () => T): T {
+  const d = current;
+  if (!d) return build();
+  const was = parts.get(key);
+  if (was && sameDeps(was.deps, deps) && d.prev.get(key) === was.el && keepKeyed(was.keyed)) {
+    for (const fn of was.effects) drawEffect(fn);
+    return was.el as T;
+  }
+  const [el, rec] = record(build);
+  if (keyOf(el) === key && d.next.get(key) === el) parts.set(key, { deps: [...deps], el, keyed: rec.keyed, effects: rec.effects });
+  else parts.delete(key);
+  return el;
+}
+
+/** Does what a builder does besides building (see part): now, and again whenever its part is kept. */
+export function drawEffect(fn: () => void): void {
+  fn();
+  building[building.length - 1]?.effects.push(fn);
 }
 
 /** The element of a key in the last draw (or the one under way), for what must reach it in place. */
@@ -201,8 +315,20 @@ export function keyOf(el: Node): string | undefined {
 
 // ---- Building and bringing up to date ----
 
-function kebab(name: string): string {
-  return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+/** data-* attribute names by dataset name: the same few at every draw. */
+const dataNames = new Map<string, string>();
+function dataName(name: string): string {
+  let n = dataNames.get(name);
+  if (n === undefined) dataNames.set(name, (n = `data-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`));
+  return n;
+}
+
+/** A class prop as the attribute's text. */
+function classText(value: unknown): string {
+  if (!Array.isArray(value)) return String(value);
+  let out = '';
+  for (const c of value) if (c) out = out ? `${out} ${c}` : String(c);
+  return out;
 }
 
 let scratch: HTMLElement | null = null;
@@ -230,14 +356,14 @@ function eachProp(
     }
     if (value === false) continue;
     if (name === 'class') {
-      const cls = Array.isArray(value) ? value.filter(Boolean).join(' ') : String(value);
+      const cls = classText(value);
       if (cls) attr('class', cls);
     } else if (name === 'style') {
       const text = typeof value === 'string' ? value : cssText(value as Record<string, string>);
       if (text) attr('style', text);
     } else if (name === 'dataset') {
       const set = value as Record<string, string>;
-      for (const k in set) if (set[k] !== undefined && set[k] !== null) attr(`data-${kebab(k)}`, String(set[k]));
+      for (const k in set) if (set[k] !== undefined && set[k] !== null) attr(dataName(k), String(set[k]));
     } else if (name.charCodeAt(0) === 111 && name.charCodeAt(1) === 110 && typeof value === 'function') {
       on(name.slice(2), value as EventListener);
     } else {
@@ -258,7 +384,7 @@ function setProps(el: Element, props: Props): void {
     }
     if (value === false) continue;
     if (name === 'class') {
-      const cls = Array.isArray(value) ? value.filter(Boolean).join(' ') : String(value);
+      const cls = classText(value);
       if (cls) el.setAttribute('class', cls);
     } else if (name === 'style') {
       if (typeof value === 'string') el.setAttribute('style', value);
@@ -266,7 +392,7 @@ function setProps(el: Element, props: Props): void {
     } else if (name === 'dataset') {
       for (const k in value as Record<string, string>) {
         const v = (value as Record<string, string>)[k];
-        if (v !== undefined && v !== null) (el as HTMLElement).dataset[k] = String(v);
+        if (v !== undefined && v !== null) el.setAttribute(dataName(k), String(v));
       }
     } else if (name.charCodeAt(0) === 111 && name.charCodeAt(1) === 110 && typeof value === 'function') {
       setHandler(el, name.slice(2), value as EventListener);
@@ -333,6 +459,9 @@ function twins(a: Node, b: Node): boolean {
   if (a.nodeType === Node.TEXT_NODE) return a.nodeValue === b.nodeValue;
   if (!(a instanceof Element) || !(b instanceof Element)) return false;
   if (a.tagName !== b.tagName || FORM_TAGS.has(a.tagName) || keyOf(a) !== undefined || keyOf(b) !== undefined) return false;
+  // Copies of one template (icons) say so: alike without a walk through their shapes.
+  const same = (a as { zSame?: string }).zSame;
+  if (same !== undefined && same === (b as { zSame?: string }).zSame) return !listened(a) && !listened(b);
   if (a.attributes.length !== b.attributes.length) return false;
   for (const at of a.attributes) if (b.getAttribute(at.name) !== at.value) return false;
   if (listened(a) || listened(b)) return false;
@@ -416,6 +545,7 @@ export function h(tag: string, props?: Props | null, ...children: Child[]): Elem
     if (old && !current.next.has(key) && old.localName === tag) {
       current.prev.delete(key);
       current.next.set(key, old);
+      drawnKeyed(key, old);
       dropDrawnListeners(old);
       updateProps(old, props);
       setChildren(old, children);
@@ -425,7 +555,10 @@ export function h(tag: string, props?: Props | null, ...children: Child[]): Elem
   const el = SVG_TAGS.has(tag) ? document.createElementNS(SVG_NS, tag) : document.createElement(tag);
   if (key !== undefined) {
     (el as unknown as { zKey?: string }).zKey = key;
-    if (current && !current.next.has(key)) current.next.set(key, el);
+    if (current && !current.next.has(key)) {
+      current.next.set(key, el);
+      drawnKeyed(key, el);
+    }
   }
   if (props) setProps(el, props);
   appendAll(el, children);

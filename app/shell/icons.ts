@@ -35,5 +35,7 @@ export function icon(name: string, size = 18, label?: string): SVGSVGElement {
   } else {
     svg.setAttribute('aria-hidden', 'true');
   }
+  // What the copy is, for the redraw to tell two copies alike without comparing their shapes.
+  (svg as unknown as { zSame?: string }).zSame = `${name}/${svg.getAttribute('width')}/${label ?? ''}`;
   return svg;
 }

@@ -1,7 +1,7 @@
 // The bar of function keys at the bottom of the main frame, and the item count beside it.
-import { t } from '../common/i18n';
+import { getLang, t } from '../common/i18n';
 import { listOf } from '../../src/db';
-import { h } from './h';
+import { drawEffect, h, part } from './h';
 import { hooks } from './hooks';
 import { TABS } from './tabs';
 import { state, type FKey, type FKeyEntry } from './state';
@@ -10,7 +10,7 @@ const REGISTERED: readonly FKey[] = ['F2', 'F3', 'F4', 'F5', 'F6'];
 
 /** Registers a key for the view being drawn (F2 to F6). */
 export function registerKey(key: FKey, label: string, action: () => void): void {
-  state.fkeys.set(key, { label, action });
+  drawEffect(() => state.fkeys.set(key, { label, action }));
 }
 
 /** The item-count text: the current view's whole list, whatever the search. */
@@ -51,11 +51,14 @@ export function keyBar(): HTMLElement {
     'div',
     { key: 'keybar-keys', class: 'keys' },
     keys.map(([k, e]) =>
-      h(
-        'button',
-        { key: `fkey:${k}`, type: 'button', class: 'fkey', title: `${k} ${e.label}`, dataset: { fkey: k }, onclick: () => e.action() },
-        h('span', { class: 'cap' }, k),
-        h('span', { class: 'fk-label' }, e.label),
+      // A click runs the action of the latest draw: the button changes only with its label.
+      part(`fkey:${k}`, [e.label, getLang()], () =>
+        h(
+          'button',
+          { key: `fkey:${k}`, type: 'button', class: 'fkey', title: `${k} ${e.label}`, dataset: { fkey: k }, onclick: () => state.keyActions?.get(k)?.() },
+          h('span', { class: 'cap' }, k),
+          h('span', { class: 'fk-label' }, e.label),
+        ),
       ),
     ),
   );

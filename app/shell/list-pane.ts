@@ -36,6 +36,12 @@ export interface ListPaneOptions<T extends ListItem> {
   newLabel?: string;
   flag?: (item: T) => string | null | undefined;
   marks?: (item: T) => Child;
+  /**
+   * What an item's marks stand for, as a short text (its status, say): a row drawn before stays
+   * while this is the same, and the marks are built only for rows drawn. Without it the marks of
+   * every row in view are built at each draw to be compared.
+   */
+  marksKey?: (item: T) => string;
   keyHeading?: string;
   /** Enter or a double click on a row; by default the focus moves into the detail beside the list. */
   onOpen?: (key: string) => void;
@@ -52,6 +58,26 @@ const recall = new Set<ListName>();
 /** An element id for a row: keys may hold any character. */
 export function rowId(list: ListName, key: string): string {
   return `row-${list}-${[...key].map((c) => (/[\w-]/.test(c) ? c : `_${c.codePointAt(0)!.toString(16)}_`)).join('')}`;
+}
+
+/** How each list was last filtered and sorted, and the order it gave (indices into the items). */
+const lastOrder = new Map<ListName, { fields: string[]; how: string; order: number[] }>();
+
+/**
+ * The items the list shows, in order. What decides it is only the items' keys, names and dates,
+ * the search, the sort and the language: a redraw that changed none of them does not sort again.
+ */
+function shownItems<T extends ListItem>(list: ListName, items: readonly T[], search: string, pref: SortPref, lang: string, legacy: string | null): T[] {
+  const fields: string[] = [];
+  for (const x of items) fields.push(x.key, x.name ?? '', x.updatedAt ?? '');
+  const how = `${search}\u0000${pref.by}:${pref.dir}\u0000${lang}\u0000${legacy ?? ''}`;
+  const was = lastOrder.get(list);
+  if (was && was.how === how && was.fields.length === fields.length && was.fields.every((v, i) => v === fields[i])) return was.order.map((i) => items[i]);
+  const index = new Map<T, number>();
+  items.forEach((x, i) => index.set(x, i));
+  const shown = sortItems(filterItems(items, search), pref, { lang, legacyDate: legacy });
+  lastOrder.set(list, { fields, how, order: shown.map((x) => index.get(x)!) });
+  return shown;
 }
 
 /** The date column's texts by language, day and time: the same few hundred at every draw. */
@@ -90,7 +116,7 @@ export function listPane<T extends ListItem>(o: ListPaneOptions<T>): HTMLElement
   const lang = getLang();
   const pref = sortPref(o.list);
   const search = state.search[o.list] ?? '';
-  const shown = sortItems(filterItems(o.items, search), pref, { lang, legacyDate: legacyDate() });
+  const shown = shownItems(o.list, o.items, search, pref, lang, legacyDate());
   const now = Date.now();
   const at = o.selected === null ? -1 : shown.findIndex((x) => x.key === o.selected);
   const sortText = `${pref.by}:${pref.dir}`;
@@ -176,13 +202,17 @@ export function listPane<T extends ListItem>(o: ListPaneOptions<T>): HTMLElement
 
   // Flags and marks are asked for once per row and draw; what they give decides whether a row
   // drawn before can stay as it is.
-  const asked = new Map<number, { flag: string | null | undefined; marks: Child; sig: string }>();
+  const asked = new Map<number, { flag: string | null | undefined; marks?: Child; sig: string }>();
   const extras = (i: number) => {
     let x = asked.get(i);
     if (!x) {
       const flag = o.flag?.(shown[i]);
-      const marks = o.marks ? o.marks(shown[i]) : null;
-      asked.set(i, (x = { flag, marks, sig: childSig(marks) }));
+      if (o.marksKey) x = { flag, sig: o.marksKey(shown[i]) };
+      else {
+        const marks = o.marks ? o.marks(shown[i]) : null;
+        x = { flag, marks, sig: childSig(marks) };
+      }
+      asked.set(i, x);
     }
     return x;
   };
@@ -192,7 +222,9 @@ export function listPane<T extends ListItem>(o: ListPaneOptions<T>): HTMLElement
     const item = shown[i];
     const selected = i === at;
     const name = item.name ?? '';
-    const { flag, marks } = extras(i);
+    const x = extras(i);
+    const flag = x.flag;
+    const marks = 'marks' in x ? x.marks : o.marks?.(item);
     const dates = item.updatedAt ? dateCell(item.updatedAt, now, lang) : null;
     const date = dates
       ? h('span', { class: 'col-date', title: dates[1] }, dates[0])
@@ -228,11 +260,18 @@ export function listPane<T extends ListItem>(o: ListPaneOptions<T>): HTMLElement
     count: shown.length,
     rowKey: (i) => shown[i].key,
     row,
-    // Rows bind no listeners (the list listens for them), so their texts decide.
+    // Rows bind no listeners (the list listens for them), so their texts decide; a row that only
+    // moved is kept and told its new place.
     rowDeps: (i) => {
       const item = shown[i];
       const x = extras(i);
-      return [item.name, item.updatedAt, i === at, i, shown.length, x.flag, x.sig, lang, today];
+      return [item.name, item.updatedAt, i === at, x.flag, x.sig, lang, today];
+    },
+    place: (el, i) => {
+      const pos = String(i + 1);
+      const size = String(shown.length);
+      if (el.getAttribute('aria-posinset') !== pos) el.setAttribute('aria-posinset', pos);
+      if (el.getAttribute('aria-setsize') !== size) el.setAttribute('aria-setsize', size);
     },
     keep: at >= 0 ? at : moved ? 0 : null,
     keepAlways,

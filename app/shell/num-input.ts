@@ -27,6 +27,11 @@ export function numInput(value: number | null | undefined, commit: (v: number) =
     'aria-label': o.label,
     id: o.id,
     value: initial,
+    // Handlers as props: a box kept from the last draw swaps them without touching its listeners.
+    onchange: () => tryCommit(),
+    onkeydown: (e: KeyboardEvent) => {
+      if (e.key === 'Enter') tryCommit();
+    },
   });
   const tryCommit = (): void => {
     if (box.value === last) return;
@@ -42,9 +47,5 @@ export function numInput(value: number | null | undefined, commit: (v: number) =
     box.classList.toggle('num-empty', box.value.trim() === '');
     commit(v);
   };
-  box.addEventListener('change', tryCommit);
-  box.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter') tryCommit();
-  });
   return box;
 }

@@ -24,7 +24,7 @@
 //   taken out, so commit on change (as number boxes do), not on leaving the table.
 // - It works in the main frame and in dialogs alike (in a dialog every draw of it is new, and the
 //   scroll position is its own).
-import { afterDraw, drawingPart, h, keepDrawn, onForget, setChildren, type Child, type Props } from './h';
+import { afterDraw, beforeDraw, drawingPart, h, keepKeyed, onForget, recordKeyed, sameDeps, setChildren, type Child, type KeyedList, type Props } from './h';
 
 export interface WindowedOptions {
   key: string;
@@ -37,6 +37,12 @@ export interface WindowedOptions {
    * reads, the objects whose listeners it binds included; leave it out to build rows every draw.
    */
   rowDeps?: (i: number) => readonly unknown[];
+  /**
+   * Sets on row i what depends only on where it stands (aria-posinset, aria-rowindex), for every
+   * row drawn, kept ones included: a row that only moved is kept with `rowDeps` left without its
+   * place, and given its new place here.
+   */
+  place?: (el: Element, i: number) => void;
   /** Attributes of the scrolling box. */
   attrs?: Props;
   /** Draws a table: its attributes, and its head row(s), which stay in view. */
@@ -49,6 +55,13 @@ export interface WindowedOptions {
   margin?: number;
   /** Height of a row before any is measured. */
   estimate?: number;
+}
+
+/** A row drawn with `rowDeps`: what it showed, and its keyed elements to keep them all. */
+interface RowMemo {
+  deps: readonly unknown[];
+  el: Element;
+  keyed: KeyedList;
 }
 
 interface Win {
@@ -68,19 +81,38 @@ interface Win {
   keptKey: string | null;
   ro: ResizeObserver;
   rowOf: WeakMap<Element, string>;
+  /** Rows the size observer watches. */
+  observed: Set<Element>;
   /** Rows drawn with `rowDeps`, by row key. */
-  memo: Map<string, { deps: readonly unknown[]; el: Element }>;
+  memo: Map<string, RowMemo>;
   /** Offsets changed since the gaps were drawn. */
   gapsStale: boolean;
   /** The row asked to be kept in view, until the user scrolls. */
   pendingKeep: number | null;
   /** The box's scroll position as last seen or set. */
   at: number;
+  /** The draw that last drew the box. */
+  drawnAt: number;
 }
 
 const wins = new Map<string, Win>();
 onForget(() => {
   for (const w of wins.values()) w.memo.clear();
+});
+// A box scrolled since the last frame has not told its scroll event yet (the event comes with the
+// next frame): an input arriving meanwhile, a click on a row just scrolled to say, must not draw
+// the rows from where the box was.
+let draws = 0;
+beforeDraw(() => {
+  draws++;
+  for (const w of wins.values()) {
+    // Only boxes of the last draw: reading one in a view kept hidden would lay that view out.
+    if (w.drawnAt !== draws - 1 || !w.el?.isConnected) continue;
+    const at = w.el.scrollTop;
+    if (Math.abs(at - w.at) < 1) continue;
+    w.pendingKeep = null;
+    w.at = w.top = at;
+  }
 });
 
 function offsetsOf(w: Win): Float64Array {
@@ -133,7 +165,7 @@ function rowsOf(w: Win, first: number, last: number, fresh: boolean): Node[] {
     if (k !== undefined) kept.set(k, c);
   }
   const out: Node[] = [gap(`${o.key}:gap-top`, w.offsets[first], table)];
-  const memo = new Map<string, { deps: readonly unknown[]; el: Element }>();
+  const memo = new Map<string, RowMemo>();
   for (let i = first; i < last; i++) {
     const k = o.rowKey(i);
     let el = kept.get(k);
@@ -143,15 +175,17 @@ function rowsOf(w: Win, first: number, last: number, fresh: boolean): Node[] {
     } else if (o.rowDeps) {
       const deps = o.rowDeps(i);
       const was = w.memo.get(k);
-      if (was && sameDeps(was.deps, deps)) {
+      let keyed: KeyedList;
+      if (was && sameDeps(was.deps, deps) && keepKeyed(was.keyed)) {
         el = was.el;
-        keepDrawn(el);
+        keyed = was.keyed;
       } else {
-        el = o.row(i);
+        [el, keyed] = recordKeyed(() => o.row(i));
       }
-      memo.set(k, { deps, el });
+      memo.set(k, { deps, el, keyed });
     }
     el ??= o.row(i);
+    o.place?.(el, i);
     w.rowOf.set(el, k);
     out.push(el);
   }
@@ -178,15 +212,20 @@ function keptAround(w: Win, first: number, last: number, margin: number): [numbe
   return [first, last];
 }
 
-function sameDeps(a: readonly unknown[], b: readonly unknown[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
-  return true;
-}
-
 function observeRows(w: Win): void {
   if (!w.body) return;
-  for (const c of w.body.children) if (w.rowOf.has(c)) w.ro.observe(c);
+  // Observing a row again would report its size again: only rows new to the box are observed, and
+  // rows gone from it are let go.
+  for (const c of w.observed) {
+    if (c.parentNode === w.body) continue;
+    w.observed.delete(c);
+    w.ro.unobserve(c);
+  }
+  for (const c of w.body.children) {
+    if (!w.rowOf.has(c) || w.observed.has(c)) continue;
+    w.observed.add(c);
+    w.ro.observe(c);
+  }
 }
 
 /** After scrolling or measuring: draws the rows now needed, keeping those already there. */
@@ -229,6 +268,7 @@ function makeWin(o: WindowedOptions): Win {
     last: 0,
     keptKey: null,
     rowOf: new WeakMap(),
+    observed: new Set(),
     ro: new ResizeObserver((entries) => {
       let changed = false;
       for (const e of entries) {
@@ -236,8 +276,13 @@ function makeWin(o: WindowedOptions): Win {
         if (e.target === w.el) {
           const width = size ? size.inlineSize : e.contentRect.width;
           if (Math.abs(width - w.measuredWidth) > 0.5) {
-            // Rows wrap differently at another width: measure them again.
-            if (w.measuredWidth > 0) w.heights.clear();
+            // Rows wrap differently at another width: those out of the box are measured again when
+            // they come back, those in it report their new size themselves.
+            if (w.measuredWidth > 0) {
+              const shown = new Set<string>();
+              for (const r of w.observed) shown.add(w.rowOf.get(r)!);
+              for (const k of [...w.heights.keys()]) if (!shown.has(k)) w.heights.delete(k);
+            }
             w.measuredWidth = width;
             changed = true;
           }
@@ -272,6 +317,7 @@ function makeWin(o: WindowedOptions): Win {
     gapsStale: false,
     pendingKeep: null,
     at: 0,
+    drawnAt: 0,
   };
   return w;
 }
@@ -281,6 +327,7 @@ export function windowed(o: WindowedOptions): HTMLElement {
   let w = wins.get(o.key);
   if (!w) wins.set(o.key, (w = makeWin(o)));
   w.o = o;
+  w.drawnAt = draws;
   w.offsets = offsetsOf(w);
 
   const keep = o.keep ?? null;
@@ -315,8 +362,10 @@ export function windowed(o: WindowedOptions): HTMLElement {
       class: ['win', ...(Array.isArray(attrs.class) ? attrs.class : [attrs.class])],
       onscroll: () => {
         const at = el.scrollTop;
+        // Where a draw put the box itself: its rows are drawn, the margin follows after the paint.
+        if (Math.abs(at - w.at) < 1) return;
         // The user scrolls: a row asked for earlier no longer holds the view.
-        if (Math.abs(at - w.at) >= 1) w.pendingKeep = null;
+        w.pendingKeep = null;
         w.at = w.top = at;
         redrawPart(w);
       },

@@ -38,7 +38,7 @@ export class IngredientsPage {
 
   /** The saved key of the ingredient on the page. */
   async shownKey(): Promise<string | null> {
-    return this.page.locator('.item-detail').getAttribute('data-ingredient');
+    return this.page.locator('.item-detail[data-ingredient]').getAttribute('data-ingredient');
   }
 
   get keyBox(): Locator {
@@ -67,15 +67,15 @@ export class IngredientsPage {
   }
 
   get saveButton(): Locator {
-    return this.page.locator('.detail-buttons .btn-primary');
+    return this.page.locator('.item-detail[data-ingredient] .detail-buttons .btn-primary');
   }
 
   get discardButton(): Locator {
-    return this.page.locator('.detail-buttons .btn').nth(1);
+    return this.page.locator('.item-detail[data-ingredient] .detail-buttons .btn').nth(1);
   }
 
   get deleteButton(): Locator {
-    return this.page.locator('.detail-buttons .btn-danger');
+    return this.page.locator('.item-detail[data-ingredient] .detail-buttons .btn-danger');
   }
 
   get newButton(): Locator {
@@ -94,15 +94,15 @@ export class IngredientsPage {
   }
 
   get depsText(): Locator {
-    return this.page.locator('.item-detail .deps-line .deps-text');
+    return this.page.locator('.item-detail[data-ingredient] .deps-line .deps-text');
   }
 
   get depsRecalc(): Locator {
-    return this.page.locator('.item-detail .deps-line .deps-recalc');
+    return this.page.locator('.item-detail[data-ingredient] .deps-line .deps-recalc');
   }
 
   get banners(): Locator {
-    return this.page.locator('.item-detail .banner');
+    return this.page.locator('.item-detail[data-ingredient] .banner');
   }
 
   /** Types into a box and leaves it with Tab, which commits it. */

@@ -43,6 +43,19 @@ export class ListPage {
     return (await this.selected.count()) ? this.selected.getAttribute('data-key') : null;
   }
 
+  /** Keys of the rows wholly inside the visible part of the list, top to bottom. */
+  visibleKeys(): Promise<string[]> {
+    return this.box.evaluate((box) => {
+      const b = box.getBoundingClientRect();
+      return [...box.querySelectorAll<HTMLElement>('.list-row')]
+        .filter((row) => {
+          const r = row.getBoundingClientRect();
+          return r.top >= b.top - 0.5 && r.bottom <= b.bottom + 0.5;
+        })
+        .map((row) => row.dataset.key ?? '');
+    });
+  }
+
   /** Whether the row is drawn and wholly inside the visible part of the list. */
   inView(key: string): Promise<boolean> {
     return this.box.evaluate((box, k) => {

@@ -34,7 +34,7 @@ export class NutrientsPage {
   }
 
   async shownNumber(): Promise<number | null> {
-    const v = await this.page.locator('.item-detail').getAttribute('data-nutrient');
+    const v = await this.page.locator('.item-detail[data-nutrient]').getAttribute('data-nutrient');
     return v === null ? null : Number(v);
   }
 
@@ -68,15 +68,15 @@ export class NutrientsPage {
   }
 
   get saveButton(): Locator {
-    return this.page.locator('.detail-buttons .btn-primary');
+    return this.page.locator('.item-detail[data-nutrient] .detail-buttons .btn-primary');
   }
 
   get discardButton(): Locator {
-    return this.page.locator('.detail-buttons .btn').nth(1);
+    return this.page.locator('.item-detail[data-nutrient] .detail-buttons .btn').nth(1);
   }
 
   get deleteButton(): Locator {
-    return this.page.locator('.detail-buttons .btn-danger');
+    return this.page.locator('.item-detail[data-nutrient] .detail-buttons .btn-danger');
   }
 
   get newButton(): Locator {
@@ -84,11 +84,11 @@ export class NutrientsPage {
   }
 
   get depsText(): Locator {
-    return this.page.locator('.item-detail .deps-line .deps-text');
+    return this.page.locator('.item-detail[data-nutrient] .deps-line .deps-text');
   }
 
   get banners(): Locator {
-    return this.page.locator('.item-detail .banner');
+    return this.page.locator('.item-detail[data-nutrient] .banner');
   }
 
   async type(box: Locator, text: string): Promise<void> {

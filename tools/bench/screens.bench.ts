@@ -99,7 +99,9 @@ const INTERACTIONS: Interaction[] = [
     },
     act: async (page, i) => {
       const list = new ListPage(page);
-      const keys = await list.drawnKeys();
+      // A row the user sees: one drawn in the margin off screen would be scrolled to by the
+      // harness in the same frame as the click, which no user does.
+      const keys = await list.visibleKeys();
       const selected = await list.selectedKey();
       const pick = keys.filter((k) => k !== selected)[(i * 7) % Math.max(1, keys.length - 1)];
       await list.row(pick).click();

@@ -1,6 +1,6 @@
 // The customers tab: one table of text boxes, one row per customer in database order. A box
 // commits when it is left after a change; the text is stored as typed and saved without a redraw.
-import { t } from '../../common/i18n';
+import { getLang, t } from '../../common/i18n';
 import { listOf, type Customer } from '../../../src/db';
 import { askConfirm } from '../../shell/dialog';
 import { h } from '../../shell/h';
@@ -76,6 +76,8 @@ export function viewCustomers(): HTMLElement {
     count: list.length,
     rowKey: (i) => String(idOf(list[i])),
     row: (i) => row(list[i], i),
+    // A row shows its customer's texts at its place in the list.
+    rowDeps: (i) => [list[i], i, ...CUSTOMER_FIELDS.map((f) => fieldText(list[i], f)), getLang()],
     attrs: { class: 'customer-rows' },
     table: {
       attrs: { class: 'grid-table customer-table', 'aria-rowcount': String(list.length + 1) },

@@ -3,7 +3,7 @@ import { t } from '../../common/i18n';
 import { listOf } from '../../../src/db';
 import { listPane } from '../../shell/list-pane';
 import { state } from '../../shell/state';
-import { formulaMarks } from '../status';
+import { formulaMarks, statusOf } from '../status';
 import { formulaAddedChanged, selectionChanged } from './changes';
 
 export function formulaList(): HTMLElement {
@@ -16,5 +16,6 @@ export function formulaList(): HTMLElement {
     onNew: formulaAddedChanged,
     newLabel: t('newFormula'),
     marks: (item) => formulaMarks(item),
+    marksKey: (item) => statusOf(item),
   });
 }

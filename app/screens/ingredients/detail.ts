@@ -1,9 +1,9 @@
 // One ingredient's page: key, name and price, the created/modified line, the buttons, the formulas
 // that use it, and its composition. Every box shows the working values and commits into the draft.
-import { t } from '../../common/i18n';
+import { getLang, t } from '../../common/i18n';
 import { listOf, type Ingredient } from '../../../src/db';
 import { showAlert } from '../../shell/dialog';
-import { h } from '../../shell/h';
+import { h, part } from '../../shell/h';
 import { registerKey } from '../../shell/key-bar';
 import { numInput } from '../../shell/num-input';
 import { fmt } from '../../shell/numbers';
@@ -15,7 +15,7 @@ import { dependentsLine, ingredientDependents } from '../status';
 import { textBox } from '../text-box';
 import { deleteIngredient, discardIngredient, saveIngredient } from './actions';
 import { canImportPrices, importPrices } from './price-import';
-import { commitIngKey, ingBaseChanged, ingDirty, ingWorking, setIngLevel, setIngName, setIngPrice } from './draft';
+import { commitIngKey, draftOf, ingBaseChanged, ingDirty, ingWorking, setIngLevel, setIngName, setIngPrice } from './draft';
 
 function field(label: string, control: HTMLElement, cls: string): HTMLElement {
   return h('label', { key: `ing-${cls}`, class: ['field', cls] }, h('span', { class: 'field-label' }, label), control);
@@ -125,7 +125,9 @@ export function ingredientDetail(ing: Ingredient): HTMLElement {
     buttons(ing, dirty),
     dependentsLine(ingredientDependents(ing.key)),
     ingBaseChanged(ing, state) ? h('div', { class: 'banner banner-warn', role: 'note' }, t('changedUnder')) : null,
-    composition(ing),
+    // The composition shows the saved data and the draft typed against it (compared as text: the
+    // draft changes in place).
+    part('ing-composition', [ing, state.db, state.version, JSON.stringify(draftOf(ing, state) ?? null), state.showEmptyNutrients, getLang()], () => composition(ing)),
   );
   saveKeysWhileTyping(page, () => runAction(t('saveChanges'), () => saveIngredient(ing)));
   return page;

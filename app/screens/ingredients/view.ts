@@ -38,6 +38,7 @@ export function viewIngredients(): HTMLElement {
         count > 0 ? markEl('outdated', tn(count, 'markDepsOutdated')) : null,
       ];
     },
+    marksKey: (x) => `${ingDirty(x, state)}:${stale.get(x.key) ?? 0}`,
   });
   return splitView(pane, sel ? ingredientDetail(sel) : h('div', { class: 'detail-empty' }, t('noIngredient')));
 }

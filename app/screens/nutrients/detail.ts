@@ -3,7 +3,7 @@
 // draft.
 import { getLang, t } from '../../common/i18n';
 import { listOf, type Formula, type Ingredient, type Nutrient } from '../../../src/db';
-import { h } from '../../shell/h';
+import { h, part } from '../../shell/h';
 import { registerKey } from '../../shell/key-bar';
 import { numInput } from '../../shell/num-input';
 import { state } from '../../shell/state';
@@ -168,7 +168,11 @@ export function nutrientDetail(nut: Nutrient): HTMLElement {
     dependentsLine(nutrientDependents(nut.n)),
     unnamedInUse ? h('div', { class: 'banner banner-warn', role: 'note' }, t('nutrientUnnamedHelp')) : null,
     nutBaseChanged(nut, state) ? h('div', { class: 'banner banner-warn', role: 'note' }, t('changedUnder')) : null,
-    h('div', { key: 'nut-cards', class: 'nut-cards' }, valuesCard(nut, usage.ingredients), rangesCard(nut, usage.formulas)),
+    // The cards show the saved data and the draft typed against it (compared as text: the draft
+    // changes in place).
+    part('nut-cards', [nut, state.db, state.version, JSON.stringify(draftOf(nut, state) ?? null), getLang()], () =>
+      h('div', { key: 'nut-cards', class: 'nut-cards' }, valuesCard(nut, usage.ingredients), rangesCard(nut, usage.formulas)),
+    ),
   );
   saveKeysWhileTyping(page, () => runAction(t('saveChanges'), () => saveNutrient(nut)));
   return page;

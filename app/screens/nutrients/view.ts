@@ -41,6 +41,10 @@ export function viewNutrients(): HTMLElement {
         count > 0 ? markEl('outdated', tn(count, 'markDepsOutdated')) : null,
       ];
     },
+    marksKey: (item) => {
+      const nut = byKey.get(item.key)!;
+      return `${nutDirty(nut, state)}:${stale.get(nut.n) ?? 0}`;
+    },
   });
   return splitView(pane, sel ? nutrientDetail(sel) : h('div', { class: 'detail-empty' }, t('noNutrient')));
 }
