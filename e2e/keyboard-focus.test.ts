@@ -101,6 +101,22 @@ describe('the focus after keyboard actions', () => {
     });
   });
 
+  it('goes on in the list once the out-of-date button that asked is gone with the results it counted', async () => {
+    await withApp(async (a) => {
+      const f = new FormulaScreen(a.page);
+      const dialog = new DialogPage(a.page);
+      await f.staleButton.focus();
+      await a.page.keyboard.press('Enter');
+      await dialog.waitOpen();
+      await a.page.keyboard.press('Enter');
+      await dialog.waitClosed();
+      await expect.poll(() => f.staleButton.count()).toBe(0);
+      expect(await a.page.evaluate(() => document.activeElement?.id)).toBe('list-formulas');
+      await a.page.keyboard.press('End');
+      expect(await f.shownKey()).toBe('NUEVA');
+    });
+  });
+
   it('goes into the customers table with Alt+C, and after a deleted row to the row in its place', async () => {
     await withApp(async (a) => {
       const c = new CustomersPage(a.page);

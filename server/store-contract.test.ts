@@ -120,10 +120,26 @@ describe.each(STORES)('the %s store', (_, open) => {
     await store.applyChanges(co.id, [change('a/b', 5, null)], 'Oficina');
     for (const skip of [undefined, { from: 2, to: 3 }]) {
       const rows = await store.changesSince(co.id, 1, 10, skip);
-      const listed = await store.changesJson(co.id, 1, 10, skip);
+      const { rev, rows: listed } = await store.changesJson(co.id, 1, 10, skip);
+      expect(rev).toBe((await store.companyById(co.id))!.rev);
       expect(listed.map((r) => `${r.kind}/${r.key}@${r.rev}`)).toEqual(rows.map((r) => `${r.kind}/${r.key}@${r.rev}`));
       expect(listed.map((r) => r.json.toString())).toEqual(rows.map(recordJson));
     }
+    // With nothing to list, the revision still comes.
+    expect(await store.changesJson(co.id, 99, 10)).toEqual({ rev: (await store.companyById(co.id))!.rev, rows: [] });
+  });
+
+  it('never gives a listing a revision past a change it did not list, while other requests write', async () => {
+    const co = await store.addCompany('Carrera', 'tag-carrera', 'hash');
+    const listings: { rev: number; revs: number[] }[] = [];
+    const writers = Array.from({ length: 40 }, (_, w) => store.applyChanges(co.id, [change(`W${w}`, 0, { w })], 'x'));
+    const readers = Array.from({ length: 40 }, async () => {
+      const { rev, rows } = await store.changesJson(co.id, 0, 1000);
+      listings.push({ rev, revs: rows.map((r) => r.rev) });
+    });
+    await Promise.all([...writers, ...readers]);
+    // A computer takes the revision as "received up to here": nothing at or below it may be missing.
+    for (const l of listings) expect(l.revs).toEqual(Array.from({ length: l.rev }, (_, i) => i + 1));
   });
 
   it('delivers deletions to other computers, in order of revision and page by page', async () => {

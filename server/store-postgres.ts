@@ -2,6 +2,7 @@
 // runs one server for many plants. Each request's changes are one transaction that holds the
 // company's row locked, so revisions of one company are handed out one writer at a time.
 import pg from 'pg';
+import { copyRecords } from './pg-copy';
 import {
   decideChanges,
   recordId,
@@ -85,6 +86,8 @@ const RECORD_COLUMNS = 'kind, key, rev, deleted, data, updated_by';
 const UNIQUE_VIOLATION = '23505';
 /** Rows written per statement: five parameters each stay well inside the protocol's 65535. */
 const CHUNK = 5000;
+/** From this many new records on, COPY writes them. */
+const COPY_ROWS = 32;
 
 export function isPostgresUrl(db: string): boolean {
   return /^postgres(ql)?:\/\//i.test(db);
@@ -114,7 +117,10 @@ export class PgStore implements Store {
     try {
       await pool.query(SCHEMA);
       const set = await pool.query<{ reloptions: string[] | null }>(`SELECT reloptions FROM pg_class WHERE oid = 'records'::regclass`);
-      if (!(set.rows[0]?.reloptions ?? []).includes('toast_tuple_target=8160')) await pool.query(ROW_STORAGE);
+      if (!(set.rows[0]?.reloptions ?? []).includes('toast_tuple_target=8160')) {
+        // Only the table's owner may change it; a server running as another user does without.
+        await pool.query(ROW_STORAGE).catch(() => {});
+      }
     } catch (e) {
       await pool.end();
       throw e;
@@ -202,12 +208,16 @@ export class PgStore implements Store {
       const { outcomes, writes, rev } = decideChanges(current, start, changes, device);
       const now = new Date().toISOString();
       // New records are inserted, known ones updated, in plain parameters: text arrays would have
-      // to be escaped and parsed again, which costs more than the writing itself.
-      // Content may be the UTF-8 bytes it arrived in: the driver sends those as they are, and the
-      // server reads them as text.
+      // to be escaped and parsed again, which costs more than the writing itself. Many new ones
+      // (a first push) go by COPY. Content may be the UTF-8 bytes it arrived in: the driver sends
+      // those as they are, and the server reads them as text.
       const added: WriteRow[] = [];
       const replaced: WriteRow[] = [];
       for (const [id, w] of writes) (existed.has(id) ? replaced : added).push(w);
+      if (added.length >= COPY_ROWS) {
+        await copyRecords(client, companyId, added, device, now);
+        added.length = 0;
+      }
       for (let i = 0; i < added.length; i += CHUNK) {
         const params: unknown[] = [companyId, device, now];
         const rows = added.slice(i, i + CHUNK).map((w) => {
@@ -248,18 +258,22 @@ export class PgStore implements Store {
     return r.rows.map(record);
   }
 
-  async changesJson(companyId: number, since: number, limit: number, skip?: RevRange): Promise<ListedJson[]> {
+  async changesJson(companyId: number, since: number, limit: number, skip?: RevRange): Promise<{ rev: number; rows: ListedJson[] }> {
     const [from, to] = skip ? [skip.from, skip.to] : [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER];
-    // PostgreSQL writes each version's JSON itself; to_json quotes text as JSON.stringify does.
-    const r = await this.pool.query<ListedJson>(
-      `SELECT kind, key, rev, '{"kind":' || to_json(kind)::text || ',"key":' || to_json(key)::text || ',"rev":' || rev ||
-         ',"deleted":' || (CASE WHEN deleted THEN 'true' ELSE 'false' END) ||
-         ',"data":' || (CASE WHEN deleted OR data IS NULL THEN 'null' ELSE data END) ||
-         ',"updatedBy":' || to_json(updated_by)::text || '}' AS json
-       FROM records WHERE company_id = $1 AND rev > $2 AND (rev < $3 OR rev > $4) ORDER BY rev LIMIT $5`,
+    // PostgreSQL writes each version's JSON itself (to_json quotes text as JSON.stringify does),
+    // and one statement gives the company's revision from the same snapshot as the listing.
+    const r = await this.pool.query<{ company_rev: number } & { [K in keyof ListedJson]: ListedJson[K] | null }>(
+      `SELECT c.rev AS company_rev, v.kind, v.key, v.rev, v.json FROM companies c LEFT JOIN LATERAL (
+         SELECT kind, key, rev, '{"kind":' || to_json(kind)::text || ',"key":' || to_json(key)::text || ',"rev":' || rev ||
+           ',"deleted":' || (CASE WHEN deleted THEN 'true' ELSE 'false' END) ||
+           ',"data":' || (CASE WHEN deleted OR data IS NULL THEN 'null' ELSE data END) ||
+           ',"updatedBy":' || to_json(updated_by)::text || '}' AS json
+         FROM records WHERE company_id = c.id AND rev > $2 AND (rev < $3 OR rev > $4) ORDER BY rev LIMIT $5
+       ) v ON true WHERE c.id = $1 ORDER BY v.rev`,
       [companyId, since, from, to, limit],
     );
-    return r.rows;
+    const rows = r.rows.filter((x): x is typeof x & ListedJson => x.kind !== null);
+    return { rev: r.rows[0]?.company_rev ?? 0, rows: rows.map((x) => ({ kind: x.kind, key: x.key, rev: x.rev, json: x.json })) };
   }
 
   async dumpCompany(id: number): Promise<{ company: CompanyDump; records: RecordDump[] }> {

@@ -112,8 +112,12 @@ export interface Store {
   applyChanges(companyId: number, changes: IncomingChange[], device: string): MaybePromise<ChangeOutcome[]>;
   /** Up to `limit` records changed after `since`, in order of revision, passing over `skip`. */
   changesSince(companyId: number, since: number, limit: number, skip?: RevRange): MaybePromise<RecordRow[]>;
-  /** The same listing with each version already written as the JSON a reply carries (`recordJson`). */
-  changesJson(companyId: number, since: number, limit: number, skip?: RevRange): MaybePromise<ListedJson[]>;
+  /**
+   * The same listing with each version already written as the JSON a reply carries (`recordJson`),
+   * and the company's revision as of that same listing: every change up to it is either listed or
+   * beyond the limit.
+   */
+  changesJson(companyId: number, since: number, limit: number, skip?: RevRange): MaybePromise<{ rev: number; rows: ListedJson[] }>;
   /** A whole company with its records, for copying it into another store. */
   dumpCompany(id: number): MaybePromise<{ company: CompanyDump; records: RecordDump[] }>;
   /** Puts a dumped company into this store under its own name, in one transaction. */
@@ -371,9 +375,11 @@ export class SyncStore implements Store {
     return this.stmts.since.all(companyId, since, from, to, limit).map(record);
   }
 
-  changesJson(companyId: number, since: number, limit: number, skip?: RevRange): ListedJson[] {
+  changesJson(companyId: number, since: number, limit: number, skip?: RevRange): { rev: number; rows: ListedJson[] } {
     const [from, to] = skip ? [skip.from, skip.to] : [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER];
-    return this.stmts.sinceJson.all(companyId, since, from, to, limit);
+    // Both read in one call: nothing else runs on this connection in between.
+    const rows = this.stmts.sinceJson.all(companyId, since, from, to, limit);
+    return { rev: this.companyById(companyId)?.rev ?? 0, rows };
   }
 
   dumpCompany(id: number): { company: CompanyDump; records: RecordDump[] } {

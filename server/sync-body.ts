@@ -41,6 +41,14 @@ let limit = 0;
 // Whether the content being read is canonical text so far.
 let canon = true;
 
+// Buffer's own slicers, when it has them, spare the encoding lookup of toString on every token.
+type Slicer = (this: Buffer, start: number, end: number) => string;
+const proto = Buffer.prototype as unknown as { latin1Slice?: Slicer; utf8Slice?: Slicer };
+const latin1: Slicer =
+  typeof proto.latin1Slice === 'function' ? proto.latin1Slice : function (this: Buffer, a, z) { return this.toString('latin1', a, z); };
+const utf8: Slicer =
+  typeof proto.utf8Slice === 'function' ? proto.utf8Slice : function (this: Buffer, a, z) { return this.toString('utf8', a, z); };
+
 /** What `string` found besides plain ASCII. */
 const ESCAPED = 1;
 const WIDE = 2;
@@ -187,7 +195,7 @@ function number(): void {
   }
   if (!canon) return;
   if (sure && digits <= 15) return;
-  const token = src.toString('latin1', start, at);
+  const token = latin1.call(src, start, at);
   if (String(Number(token)) !== token) canon = false;
 }
 
@@ -275,7 +283,7 @@ function object(depth: number): void {
 
 /** The text of a string read from `from` to `to`, without escapes. */
 function textOf(from: number, to: number, seen: number): string {
-  return src.toString(seen & WIDE ? 'utf8' : 'latin1', from, to);
+  return (seen & WIDE ? utf8 : latin1).call(src, from, to);
 }
 
 /** The value just read, as JSON.parse gives it; strings without escapes and plain numbers directly. */
@@ -285,8 +293,8 @@ function parsed(from: number, seen: number): unknown {
   if (c === 116) return true;
   if (c === 102) return false;
   if (c === 110) return null;
-  if (c === 45 || isDigit(c)) return Number(src.toString('latin1', from, at));
-  return JSON.parse(src.toString('utf8', from, at));
+  if (c === 45 || isDigit(c)) return Number(latin1.call(src, from, at));
+  return JSON.parse(utf8.call(src, from, at));
 }
 
 /** A member's value: a string, or anything else read whole. */
@@ -302,7 +310,7 @@ function member(name: string, depth: number): unknown {
     const from = at;
     canon = true;
     object(depth + 1);
-    return canon ? new CanonicalText(src.subarray(from, at)) : JSON.parse(src.toString('utf8', from, at));
+    return canon ? new CanonicalText(src.subarray(from, at)) : JSON.parse(utf8.call(src, from, at));
   }
   return memberValue(depth);
 }

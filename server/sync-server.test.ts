@@ -380,11 +380,12 @@ describe('large pushes', () => {
         held.push(req);
       }
       const big = JSON.stringify({ since: 0, changes: [], pad: 'x'.repeat(100_000) });
-      // Once both held pushes have their slots (their code checked), a third is turned away.
+      // Once both held pushes have their slots (their code checked, which a busy machine may take
+      // seconds to do), a third is turned away.
       let third: Response;
-      for (let tries = 0; ; tries++) {
+      for (const until = Date.now() + 20_000; ; ) {
         third = await fetch(`${server.url}/api.php?action=sync`, { method: 'POST', headers, body: big });
-        if (third.status === 503 || tries === 200) break;
+        if (third.status === 503 || Date.now() > until) break;
         await third.arrayBuffer();
         await new Promise((r) => setTimeout(r, 25));
       }

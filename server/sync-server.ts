@@ -340,8 +340,9 @@ export function createSyncHandler(opts: SyncServerOptions): (req: IncomingMessag
 
   async function syncAction(req: IncomingMessage, res: ServerResponse, company: CompanyRow, cors: Record<string, string>): Promise<number> {
     const { since, changes } = parseSyncBody(await readBody(req, maxBody));
-    // Read again: other requests may have moved the company on while this body arrived.
-    const current = await store.companyById(company.id);
+    // Read again after a push's body has arrived: other requests may have moved the company on
+    // meanwhile. A pull's body is a few bytes, read at once after the code was checked.
+    const current = changes.length > 0 ? await store.companyById(company.id) : company;
     if (!current) throw ACCESS_DENIED();
     if (since > current.rev) {
       throw new HttpError(409, { error: 'server_reset', message: 'the server holds fewer changes than this computer received' });
@@ -368,8 +369,11 @@ export function createSyncHandler(opts: SyncServerOptions): (req: IncomingMessag
     const changed: ListedJson[] = [];
     let cursor = since;
     let more = false;
+    let companyRev = 0;
     for (;;) {
-      const rows = await store.changesJson(company.id, cursor, pageSize + 1, written);
+      const page = await store.changesJson(company.id, cursor, pageSize + 1, written);
+      const rows = page.rows;
+      companyRev = page.rev;
       for (const r of rows) {
         if (!own.has(`${r.rev}\u0000${r.kind}\u0000${r.key}`)) {
           if (changed.length === pageSize) {
@@ -382,7 +386,8 @@ export function createSyncHandler(opts: SyncServerOptions): (req: IncomingMessag
       }
       if (more || rows.length <= pageSize) break;
     }
-    const rev = more ? cursor : (await store.companyById(company.id))!.rev;
+    // The revision as of the listing itself: a change another request made since is not skipped over.
+    const rev = more ? cursor : companyRev;
     // The reply in UTF-8 pieces, the listed versions as the store wrote them.
     const pieces: Buffer[] = [
       Buffer.from(

@@ -416,7 +416,7 @@ function sortByNumber(list: unknown[]): void {
  */
 export function planChanges(db: Database, state: SyncState, leaveOut: ReadonlySet<string> = new Set()): PlannedChange[] {
   writer.reset();
-  return plan(db, state, leaveOut);
+  return plan(db, state, leaveOut, false);
 }
 
 /**
@@ -432,14 +432,15 @@ export function planRequest(
 ): { plan: PlannedChange[]; body: Uint8Array<ArrayBuffer> } {
   writer.reset();
   writer.writeRaw(`{"since":${since},"changes":[`);
-  const planned = plan(db, state, leaveOut);
+  const planned = plan(db, state, leaveOut, true);
   writer.writeRaw(']}');
   return { plan: planned, body: writer.bytes() };
 }
 
 // Each change is written as it is found, in the member order of SyncChange, and cut off again
-// when the record turns out unchanged.
-function plan(db: Database, state: SyncState, leaveOut: ReadonlySet<string>): PlannedChange[] {
+// when the record turns out unchanged, or at once when no request is being written (which keeps
+// the writer within a few kilobytes, warm in the cache).
+function plan(db: Database, state: SyncState, leaveOut: ReadonlySet<string>, request: boolean): PlannedChange[] {
   const records = recordsOf(db);
   const out: PlannedChange[] = [];
   for (const [id, rec] of records) {
@@ -447,23 +448,26 @@ function plan(db: Database, state: SyncState, leaveOut: ReadonlySet<string>): Pl
     const entry = entryOf(state, id);
     const baseRev = entry ? entry.rev : 0;
     const from = writer.position();
-    writeHead(out.length, rec.kind, rec.key, baseRev, false);
-    writer.writeRaw(',"data":');
+    if (request) {
+      writeHead(out.length, rec.kind, rec.key, baseRev, false);
+      writer.writeRaw(',"data":');
+    }
     const hash = writer.writeCanonical(rec.data);
     // Pending sends keep a record planned until the server confirms what it holds.
-    if (entry && entry.hash === hash && !entry.pending?.length) {
-      writer.rewind(from);
-      continue;
-    }
-    writer.writeRaw('}');
+    const unchanged = entry && entry.hash === hash && !entry.pending?.length;
+    if (unchanged || !request) writer.rewind(from);
+    if (unchanged) continue;
+    if (request) writer.writeRaw('}');
     out.push({ change: { kind: rec.kind, key: rec.key, baseRev, deleted: false, data: rec.data }, hash });
   }
   for (const id of Object.keys(state.records)) {
     if (records.has(id) || leaveOut.has(id)) continue;
     const { kind, key } = splitId(id);
     const baseRev = state.records[id].rev;
-    writeHead(out.length, kind, key, baseRev, true);
-    writer.writeRaw('}');
+    if (request) {
+      writeHead(out.length, kind, key, baseRev, true);
+      writer.writeRaw('}');
+    }
     out.push({ change: { kind, key, baseRev, deleted: true }, hash: null });
   }
   return out;

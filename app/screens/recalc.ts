@@ -4,6 +4,7 @@ import { t, tn } from '../common/i18n';
 import { nowStamp, type Formula } from '../../src/db';
 import { dialog, showAlert } from '../shell/dialog';
 import { h } from '../shell/h';
+import { focusViewIfLost } from '../shell/keyboard';
 import { changed, solve } from '../shell/state';
 import { toast } from '../shell/toast';
 import { allFormulas, namesOf, statusOf } from './status-rules';
@@ -71,6 +72,8 @@ export async function recalcAndSave(formulas: readonly Formula[]): Promise<Recal
     done.push(f);
   }
   changed(null, true);
+  // The button that asked may have gone with the out-of-date results it counted.
+  focusViewIfLost();
   const sentence = tn(done.length, 'recalcDone');
   if (failed.length === 0) toast(sentence);
   else {

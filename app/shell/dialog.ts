@@ -52,7 +52,10 @@ if (typeof document !== 'undefined') {
     holder = e.target instanceof HTMLElement ? e.target : null;
   }, true);
   document.addEventListener('focusout', (e) => {
-    if (e.target === holder) holder = null;
+    if (!holder || e.target !== holder) return;
+    // A menu item loses the focus as its menu closes: what the item opens gives it back to the
+    // menu's button.
+    holder = holder.closest('.menu')?.querySelector<HTMLElement>('[data-menu-button]') ?? null;
   }, true);
 }
 
@@ -70,10 +73,12 @@ function focusedBefore(): HTMLElement | null {
   return key ? document.querySelector<HTMLElement>(`[data-focus-key="${CSS.escape(key)}"]`) : null;
 }
 
-/** The element to give the focus back to: the one focused before, or the one drawn in its place. */
+/** Gives the focus back to the element focused before, or to the one drawn in its place. */
 function giveBack(before: HTMLElement | null, focusKey: string | undefined): void {
-  if (before?.isConnected) before.focus();
-  else if (focusKey) document.querySelector<HTMLElement>(`[data-focus-key="${CSS.escape(focusKey)}"]`)?.focus();
+  let to = before?.isConnected ? before : focusKey ? document.querySelector<HTMLElement>(`[data-focus-key="${CSS.escape(focusKey)}"]`) : null;
+  // An item of a menu that has closed since: the menu's button.
+  if (to?.closest<HTMLElement>('.menu-list')?.hidden) to = to.closest('.menu')?.querySelector<HTMLElement>('[data-menu-button]') ?? null;
+  to?.focus();
 }
 
 /** Shows a modal dialog; completes with the chosen action's value, or null when dismissed. */

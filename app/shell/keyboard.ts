@@ -29,6 +29,17 @@ export function commitThen(action: () => void): void {
   }, 0);
 }
 
+/**
+ * When nothing has the focus (the element that had it is gone), the keyboard goes on in the view:
+ * its list, or its first control when it has no list (customers).
+ */
+export function focusViewIfLost(): void {
+  const now = document.activeElement;
+  if (now && now !== document.body) return;
+  const view = '#app .view:not(.view-hidden)';
+  (document.querySelector<HTMLElement>(`${view} .list-rows`) ?? document.querySelector<HTMLElement>(`${view} :is(input, button, select)`))?.focus();
+}
+
 const isMac = (): boolean => /Mac|iPhone|iPad/.test(navigator.platform || navigator.userAgent);
 
 export function onKeyDown(e: KeyboardEvent): void {
@@ -58,11 +69,8 @@ export function onKeyDown(e: KeyboardEvent): void {
     }
     state.view = target;
     shell.draw();
-    // The keyboard goes on in the new view's list, unless it is still somewhere on screen.
-    const now = document.activeElement;
-    if (!now || now === document.body) document.querySelector<HTMLElement>('#app .view:not(.view-hidden) .list-rows')?.focus();
-    // A view without a list (customers): its first control.
-    if (document.activeElement === document.body) document.querySelector<HTMLElement>('#app .view:not(.view-hidden) :is(input, button, select)')?.focus();
+    // The keyboard goes on in the new view, unless it is still somewhere on screen.
+    focusViewIfLost();
   }
 }
 
