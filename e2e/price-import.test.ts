@@ -140,9 +140,13 @@ describe('a price list saved by a spreadsheet program', () => {
       expect(listed.map((l) => l.split(' ')[0]).sort()).toEqual([...offered].sort());
       await page.keyboard.press('Enter');
       await dialog.waitClosed();
-      await expect.poll(async () => (await storedDb(page))?.ingredients.find((i) => i.key === 'MAIZ')?.price).toBe(1234.5);
-      const stored = (await storedDb(page))!;
-      for (const k of offered) expect(stored.formulas.find((x) => x.key === k)!.lastSolution?.source, k).toBe('app');
+      // The recalculated results reach the stored document with the next delayed save.
+      const sources = async () => {
+        const stored = await storedDb(page);
+        return stored ? offered.map((k) => stored.formulas.find((x) => x.key === k)!.lastSolution?.source) : [];
+      };
+      await expect.poll(sources).toEqual(offered.map(() => 'app'));
+      expect((await storedDb(page))!.ingredients.find((i) => i.key === 'MAIZ')?.price).toBe(1234.5);
       expect(errors).toEqual([]);
     } finally {
       await close();
