@@ -22,11 +22,11 @@ import './screens/nutrients/view';
 import './screens/customers/view';
 import './screens/reports/index';
 import './shell/import-restore';
-import './screens/settings';
-import './screens/about';
-import './screens/guide';
+import './screens/settings/index';
+import './screens/about/index';
+import './screens/guide/index';
 import './screens/updates/index';
-import './screens/sync';
+import './screens/sync/index';
 
 /** The shell as the scripts that drive the page (tests, benchmarks, the host's screenshot script) see it. */
 const zarvelShell = {

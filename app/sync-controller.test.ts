@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { emptyDatabase, type Database } from '../src/db';
 import { fetchAll, SyncClient, type SyncConflict } from './common/sync';
 import { main as serverCli } from '../server/cli';
-import { companyDb, Computer, startProxy, startTestServer, type TestProxy, type TestServer } from '../e2e/sync-helpers';
+import { companyDb, Computer, startProxy, startTestServer, type TestProxy, type TestServer } from '../tools/testing/sync-helpers';
 import {
   CONFIG_KEY,
   createSyncController,

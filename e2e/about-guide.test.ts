@@ -4,10 +4,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GUIDE_FIGURES } from '../app/help';
 import { strings } from '../app/common/i18n';
-import { openApp } from './app-page';
-import { serveApp, type ServedApp } from './chromium';
+import { openApp } from '../tools/testing/app-page';
+import { serveApp, type ServedApp } from '../tools/testing/chromium';
 import { tabTo } from './pages/keyboard';
-import { sampleDb } from './sample-company';
+import { sampleDb } from '../tools/testing/sample-company';
 
 let app: ServedApp;
 

@@ -1,10 +1,10 @@
 // The switch on the composition card's title line stays inside the card: beside the title where
 // there is room, on a line of its own under it in a narrow pane, never over the first row.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp } from './app-page';
-import { serveApp, type ServedApp } from './chromium';
+import { openApp } from '../tools/testing/app-page';
+import { serveApp, type ServedApp } from '../tools/testing/chromium';
 import { formulaCompany } from './fixtures/formula-company';
-import { IngredientsPage } from './pages/ingredients';
+import { IngredientsPage } from '../tools/testing/pages/ingredients';
 
 let app: ServedApp;
 

@@ -1,10 +1,10 @@
 // The customer directory in Chromium: a table of text boxes committed when left, kept exactly as
 // typed, with new and deleted rows; used with the keyboard alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, storedDb } from './app-page';
-import { serveApp, type ServedApp } from './chromium';
+import { openApp, storedDb } from '../tools/testing/app-page';
+import { serveApp, type ServedApp } from '../tools/testing/chromium';
 import { companyDb } from './fixtures/company-db';
-import { largeCompany } from './fixtures/large-company';
+import { largeCompany } from '../tools/testing/large-company';
 import { CustomersPage } from './pages/customers';
 import { DialogPage } from './pages/dialog';
 import { focusedKey, tabTo } from './pages/keyboard';

@@ -9,7 +9,7 @@ import { appContent } from '../tools/testing/app-under-test';
 import { companyDb } from './fixtures/company-db';
 import { makeDirs, startTestHost, until, type TestDirs, type TestHost } from './host-fixture';
 import { CustomersPage } from './pages/customers';
-import { IngredientsPage } from './pages/ingredients';
+import { IngredientsPage } from '../tools/testing/pages/ingredients';
 import { NutrientsPage } from './pages/nutrients';
 
 let dirs: TestDirs;

@@ -2,11 +2,11 @@
 // the cheapest one, the formula page, its saved result and the formula directory give the cost
 // the mix has today, never the one it had when it was calculated.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, storedDb } from './app-page';
-import { serveApp, type ServedApp } from './chromium';
+import { openApp, storedDb } from '../tools/testing/app-page';
+import { serveApp, type ServedApp } from '../tools/testing/chromium';
 import { formulaCompany } from './fixtures/formula-company';
 import { FormulaScreen } from './pages/formulas';
-import { IngredientsPage } from './pages/ingredients';
+import { IngredientsPage } from '../tools/testing/pages/ingredients';
 import { ReportsPage } from './pages/reports';
 
 let app: ServedApp;

@@ -8,8 +8,8 @@ import { limitLines, rangeGeometry } from '../app/screens/formulas/sensitivity-r
 import type { Database, Formula } from '../src/db';
 import { formulate, solverIngredients } from '../src/formulate';
 import { sensitivity } from '../src/sensitivity';
-import { openApp } from './app-page';
-import { serveApp, type ServedApp } from './chromium';
+import { openApp } from '../tools/testing/app-page';
+import { serveApp, type ServedApp } from '../tools/testing/chromium';
 import { companyDb } from './fixtures/company-db';
 import { FormulaScreen } from './pages/formulas';
 import { downloaded, recordPrints } from './pages/reports';

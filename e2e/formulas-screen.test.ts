@@ -9,12 +9,12 @@ import { readLegacy } from '../host/legacy';
 import type { Database } from '../src/db';
 import { buildProgram, solverIngredients } from '../src/formulate';
 import { oracle } from '../src/testing/highs-oracle';
-import { openApp, storedDb } from './app-page';
-import { serveApp, type ServedApp } from './chromium';
+import { openApp, storedDb } from '../tools/testing/app-page';
+import { serveApp, type ServedApp } from '../tools/testing/chromium';
 import { EXPECTED_STATUS, writeCompanyFolder } from './fixtures/company';
 import { formulaCompany } from './fixtures/formula-company';
 import { FormulaScreen } from './pages/formulas';
-import { ListPage } from './pages/list';
+import { ListPage } from '../tools/testing/pages/list';
 
 let app: ServedApp;
 let sample: Database;

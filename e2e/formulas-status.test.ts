@@ -2,8 +2,8 @@
 // question and the bulk run that saves, the dependents note.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db';
-import { openApp, storedDb } from './app-page';
-import { serveApp, type ServedApp } from './chromium';
+import { openApp, storedDb } from '../tools/testing/app-page';
+import { serveApp, type ServedApp } from '../tools/testing/chromium';
 import { formulaCompany } from './fixtures/formula-company';
 import { FormulaScreen } from './pages/formulas';
 

@@ -3,13 +3,13 @@
 // Tab, a deleted row or a change of tab.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db';
-import { openApp, type OpenedApp } from './app-page';
-import { serveApp, type ServedApp } from './chromium';
+import { openApp, type OpenedApp } from '../tools/testing/app-page';
+import { serveApp, type ServedApp } from '../tools/testing/chromium';
 import { formulaCompany } from './fixtures/formula-company';
 import { CustomersPage } from './pages/customers';
 import { DialogPage } from './pages/dialog';
 import { FormulaScreen } from './pages/formulas';
-import { IngredientsPage } from './pages/ingredients';
+import { IngredientsPage } from '../tools/testing/pages/ingredients';
 import { recordPrints } from './pages/reports';
 
 let app: ServedApp;

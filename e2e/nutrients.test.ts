@@ -4,11 +4,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db';
-import { openApp } from './app-page';
-import { serveApp, type ServedApp } from './chromium';
+import { openApp } from '../tools/testing/app-page';
+import { serveApp, type ServedApp } from '../tools/testing/chromium';
 import { companyDb } from './fixtures/company-db';
 import { DialogPage } from './pages/dialog';
-import { IngredientsPage } from './pages/ingredients';
+import { IngredientsPage } from '../tools/testing/pages/ingredients';
 import { focusedKey } from './pages/keyboard';
 import { NutrientsPage } from './pages/nutrients';
 

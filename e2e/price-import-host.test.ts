@@ -8,7 +8,7 @@ import { toFileText, type Database } from '../src/db';
 import { appContent } from '../tools/testing/app-under-test';
 import { companyDb } from './fixtures/company-db';
 import { makeDirs, startTestHost, until, type TestDirs, type TestHost } from './host-fixture';
-import { IngredientsPage } from './pages/ingredients';
+import { IngredientsPage } from '../tools/testing/pages/ingredients';
 import { PricePreview } from './pages/price-import';
 import { saveSheetAsCsv } from './spreadsheet';
 

@@ -13,12 +13,12 @@ import { solverIngredients } from '../src/formulate';
 import { formulasUsing, parsePriceList, previewPrices } from '../src/price-list';
 import { computeStatus, isStaleStatus } from '../src/status';
 import { decodeTextFile } from '../src/text-file';
-import { openApp, storedDb } from './app-page';
-import { serveApp, type ServedApp } from './chromium';
+import { openApp, storedDb } from '../tools/testing/app-page';
+import { serveApp, type ServedApp } from '../tools/testing/chromium';
 import { companyDb } from './fixtures/company-db';
-import { largeCompany } from './fixtures/large-company';
+import { largeCompany } from '../tools/testing/large-company';
 import { DialogPage } from './pages/dialog';
-import { IngredientsPage } from './pages/ingredients';
+import { IngredientsPage } from '../tools/testing/pages/ingredients';
 import { PricePreview } from './pages/price-import';
 import { CHARSET, saveSheetAsCsv, type SheetCell } from './spreadsheet';
 

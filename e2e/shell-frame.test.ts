@@ -2,10 +2,10 @@
 // the language switch, and the appearance applied before the first draw.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, storedDb } from './app-page';
-import { serveApp, type ServedApp } from './chromium';
+import { openApp, storedDb } from '../tools/testing/app-page';
+import { serveApp, type ServedApp } from '../tools/testing/chromium';
 import { shownView } from './pages/view';
-import { legacyMaxDb, sampleDb } from './sample-company';
+import { legacyMaxDb, sampleDb } from '../tools/testing/sample-company';
 
 let app: ServedApp;
 beforeAll(async () => {

@@ -3,9 +3,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db';
-import { openApp } from './app-page';
-import { serveApp, type ServedApp } from './chromium';
-import { sampleDb } from './sample-company';
+import { openApp } from '../tools/testing/app-page';
+import { serveApp, type ServedApp } from '../tools/testing/chromium';
+import { sampleDb } from '../tools/testing/sample-company';
 
 let app: ServedApp;
 beforeAll(async () => {

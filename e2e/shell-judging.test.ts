@@ -3,9 +3,9 @@
 // rest is judged once painted and the out-of-date count comes up to date by itself.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp } from './app-page';
-import { serveApp, type ServedApp } from './chromium';
-import { legacyMaxDb } from './sample-company';
+import { openApp } from '../tools/testing/app-page';
+import { serveApp, type ServedApp } from '../tools/testing/chromium';
+import { legacyMaxDb } from '../tools/testing/sample-company';
 
 let app: ServedApp;
 beforeAll(async () => {

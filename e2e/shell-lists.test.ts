@@ -3,10 +3,10 @@
 // assistive technology reads, and keys that are never cut.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp } from './app-page';
-import { serveApp, type ServedApp } from './chromium';
-import { ListPage } from './pages/list';
-import { LEGACY_MAX, legacyMaxDb, sampleDb } from './sample-company';
+import { openApp } from '../tools/testing/app-page';
+import { serveApp, type ServedApp } from '../tools/testing/chromium';
+import { ListPage } from '../tools/testing/pages/list';
+import { LEGACY_MAX, legacyMaxDb, sampleDb } from '../tools/testing/sample-company';
 
 let app: ServedApp;
 beforeAll(async () => {

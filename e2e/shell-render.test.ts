@@ -2,10 +2,10 @@
 // scroll), what it changes (only what differs), and the windowed rows of a long table.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp } from './app-page';
-import { serveApp, type ServedApp } from './chromium';
-import { ListPage } from './pages/list';
-import { legacyMaxDb, sampleDb } from './sample-company';
+import { openApp } from '../tools/testing/app-page';
+import { serveApp, type ServedApp } from '../tools/testing/chromium';
+import { ListPage } from '../tools/testing/pages/list';
+import { legacyMaxDb, sampleDb } from '../tools/testing/sample-company';
 
 let app: ServedApp;
 beforeAll(async () => {

@@ -1,9 +1,9 @@
 // Start-up in a browser page: test mode and normal starts, start empty, the language from the
 // locale, the delayed save, and the question on leaving with drafts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, storedDb } from './app-page';
-import { serveApp, type ServedApp } from './chromium';
-import { sampleDb } from './sample-company';
+import { openApp, storedDb } from '../tools/testing/app-page';
+import { serveApp, type ServedApp } from '../tools/testing/chromium';
+import { sampleDb } from '../tools/testing/sample-company';
 
 let app: ServedApp;
 beforeAll(async () => {

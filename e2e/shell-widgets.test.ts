@@ -2,9 +2,9 @@
 // styles, drop-down menus and icon sizes.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp } from './app-page';
-import { serveApp, type ServedApp } from './chromium';
-import { sampleDb } from './sample-company';
+import { openApp } from '../tools/testing/app-page';
+import { serveApp, type ServedApp } from '../tools/testing/chromium';
+import { sampleDb } from '../tools/testing/sample-company';
 
 let app: ServedApp;
 beforeAll(async () => {

@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildContent } from '../tools/build';
 import { AGAINST_BUILD, appContent } from '../tools/testing/app-under-test';
 import { startTestHost, until, type TestHost } from './host-fixture';
-import { companyDb, Computer, recordTexts } from './sync-helpers';
-import { startCompanyServer, type CompanyServer } from './sync-app-server';
+import { companyDb, Computer, recordTexts } from '../tools/testing/sync-helpers';
+import { startCompanyServer, type CompanyServer } from '../tools/testing/sync-app-server';
 import * as sync from './pages/sync';
 
 let server: CompanyServer;

@@ -8,10 +8,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { canonical, fetchAll, SyncClient } from '../app/common/sync';
 import { listOf, type Database } from '../src/db';
-import { openApp, type OpenedApp } from './app-page';
-import { serveApp, type ServedApp } from './chromium';
-import { companyDb, Computer, recordTexts } from './sync-helpers';
-import { startCompanyServer, startWatchingProxy, type CompanyServer, type Fault, type WatchingProxy } from './sync-app-server';
+import { openApp, type OpenedApp } from '../tools/testing/app-page';
+import { serveApp, type ServedApp } from '../tools/testing/chromium';
+import { companyDb, Computer, recordTexts } from '../tools/testing/sync-helpers';
+import { startCompanyServer, startWatchingProxy, type CompanyServer, type Fault, type WatchingProxy } from '../tools/testing/sync-app-server';
 import * as sync from './pages/sync';
 
 const SEED = Number(process.env.ZARVEL_SYNC_APP_SEED ?? 1806);

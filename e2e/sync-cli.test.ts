@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { adoptSnapshot, fetchAll } from '../app/common/sync';
-import { companyDb, Computer, recordTexts } from './sync-helpers';
+import { companyDb, Computer, recordTexts } from '../tools/testing/sync-helpers';
 
 const bin = commandScript('zarvel-sync-server');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvel-sync-cli-'));

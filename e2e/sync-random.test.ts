@@ -19,7 +19,7 @@ import {
   type ServerProcess,
   type TestProxy,
   type TestServer,
-} from './sync-helpers';
+} from '../tools/testing/sync-helpers';
 
 function rng(seed: number): () => number {
   let a = seed >>> 0;

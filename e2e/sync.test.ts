@@ -14,7 +14,7 @@ import {
   type SyncState,
 } from '../app/common/sync';
 import type { Database } from '../src/db';
-import { companyDb, Computer, recordTexts, startProxy, startTestServer, type TestServer } from './sync-helpers';
+import { companyDb, Computer, recordTexts, startProxy, startTestServer, type TestServer } from '../tools/testing/sync-helpers';
 
 async function failure(p: Promise<unknown>): Promise<string> {
   try {

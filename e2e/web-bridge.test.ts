@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toCompactText, type Database } from '../src/db';
 import { buildLegacyFiles } from '../src/testing/legacy-builder';
 import { bridgeContract, type BridgeHarness } from './bridge-contract';
-import { serveApp, type ServedApp } from './chromium';
+import { serveApp, type ServedApp } from '../tools/testing/chromium';
 
 let app: ServedApp;
 const contexts = new Map<Page, BrowserContext>();

@@ -15,7 +15,7 @@ import { makeDirs, startTestHost, until, type TestHost } from './host-fixture';
 import { DialogPage } from './pages/dialog';
 import { SettingsDialog } from './pages/settings';
 import { WelcomePage } from './pages/welcome';
-import { sampleDb } from './sample-company';
+import { sampleDb } from '../tools/testing/sample-company';
 
 const es = strings.es;
 const work = mkdtempSync(join(tmpdir(), 'zarvel-welcome-host-'));

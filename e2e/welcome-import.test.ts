@@ -9,15 +9,15 @@ import { strings } from '../app/common/i18n';
 import { backupsPath } from '../host/data-folder';
 import { save } from '../host/store';
 import type { Database } from '../src/db';
-import { openApp, storedDb } from './app-page';
-import { serveApp, type ServedApp } from './chromium';
+import { openApp, storedDb } from '../tools/testing/app-page';
+import { serveApp, type ServedApp } from '../tools/testing/chromium';
 import { buildLegacyFiles } from '../src/testing/legacy-builder';
 import { COMPANY_NAME, CUSTOMERS, FORMULAS, INGREDIENTS, companyDescription, writeCompanyFolder } from './fixtures/company';
 import { DialogPage } from './pages/dialog';
 import { tabTo } from './pages/keyboard';
 import { SettingsDialog } from './pages/settings';
 import { WelcomePage } from './pages/welcome';
-import { sampleDb } from './sample-company';
+import { sampleDb } from '../tools/testing/sample-company';
 
 const es = strings.es;
 const en = strings.en;

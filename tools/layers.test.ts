@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkLayers, importsOf } from './layers';
 
@@ -50,9 +51,15 @@ describe('checkLayers', () => {
     expect(found.find((v) => v.rule === rule)!.message).toContain(rule === 'no-import-into-e2e' ? 'only tests import e2e/' : `rule ${rule}`);
   });
 
-  it('lets tests reach the test support and e2e helpers, but not the product code', () => {
+  it('passes on this repository', () => {
+    const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+    expect(checkLayers(root).map((v) => v.message)).toEqual([]);
+  });
+
+  it('lets tests reach the test support, the e2e helpers and any part they test', () => {
     const root = tree({
-      'host/store.test.ts': ['../src/testing/builder', '../e2e/chromium', './store'],
+      'host/store.test.ts': ['../src/testing/builder', '../e2e/chromium', './store', '../server/cli'],
+      'server/cli.ts': [],
       'host/store.ts': [],
       'src/testing/builder.ts': ['../db'],
       'src/db.ts': [],

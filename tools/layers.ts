@@ -125,9 +125,10 @@ export function checkLayers(root: string): Violation[] {
         found.push({ rule: 'no-import-into-e2e', file, target, message: `${file} imports ${target}: only tests import e2e/` });
         continue;
       }
+      // Tests run under Node whatever folder they sit in, and may start any part they test.
+      if (test) continue;
       const rule = RULES[from];
-      const allowed = test ? [...rule.may, 'support', 'e2e'] : rule.may;
-      if (!allowed.includes(to)) {
+      if (!rule.may.includes(to)) {
         found.push({ rule: rule.name, file, target, message: `${file} imports ${target}: ${rule.says} (rule ${rule.name})` });
       }
     }

@@ -8,10 +8,10 @@
 // (The page code keeps to anonymous functions: the script runner's name helpers do not exist in
 // the page.)
 import type { Page } from 'playwright-core';
-import { openApp } from '../../e2e/app-page';
-import { serveApp, type ServedApp } from '../../e2e/chromium';
-import { largeCompany } from '../../e2e/fixtures/large-company';
-import { IngredientsPage } from '../../e2e/pages/ingredients';
+import { openApp } from '../testing/app-page';
+import { serveApp, type ServedApp } from '../testing/chromium';
+import { largeCompany } from '../testing/large-company';
+import { IngredientsPage } from '../testing/pages/ingredients';
 import { line, ms } from './util';
 
 const RUNS = 15;

@@ -9,9 +9,9 @@
 // Each pair is measured turn about in one run. (The page code keeps to anonymous functions: the
 // script runner's name helpers do not exist in the page.)
 import type { Page } from 'playwright-core';
-import { openApp } from '../../e2e/app-page';
-import { serveApp, type ServedApp } from '../../e2e/chromium';
-import { largeCompany } from '../../e2e/fixtures/large-company';
+import { openApp } from '../testing/app-page';
+import { serveApp, type ServedApp } from '../testing/chromium';
+import { largeCompany } from '../testing/large-company';
 import { buildProgram, solverIngredients } from '../../src/formulate';
 import { StatusMemo } from '../../src/status-memo';
 import { loadHighs, lpText } from '../../src/testing/highs-oracle';

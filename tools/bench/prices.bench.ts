@@ -9,10 +9,10 @@
 // the page.)
 import type { Page } from 'playwright-core';
 import { formatNum } from '../../app/common/number-format';
-import { openApp } from '../../e2e/app-page';
-import { serveApp, type ServedApp } from '../../e2e/chromium';
-import { largeCompany } from '../../e2e/fixtures/large-company';
-import { IngredientsPage } from '../../e2e/pages/ingredients';
+import { openApp } from '../testing/app-page';
+import { serveApp, type ServedApp } from '../testing/chromium';
+import { largeCompany } from '../testing/large-company';
+import { IngredientsPage } from '../testing/pages/ingredients';
 import { benchCompany } from './engine.bench';
 import { line, ms } from './util';
 

@@ -5,8 +5,8 @@
 // (The page code keeps to anonymous functions: the script runner's name helpers do not exist in
 // the page.)
 import type { Page } from 'playwright-core';
-import { openApp } from '../../e2e/app-page';
-import { serveApp } from '../../e2e/chromium';
+import { openApp } from '../testing/app-page';
+import { serveApp } from '../testing/chromium';
 import { legacyMaxDb } from '../testing/legacy-max';
 import { line, ms } from './util';
 

@@ -7,10 +7,10 @@
 //   each replacing the frame already drawn and followed by its layout, taken turn about;
 // - the memory of the page with the company loaded beside a blank page.
 import type { Browser, Page } from 'playwright-core';
-import { openApp } from '../../e2e/app-page';
-import { serveApp } from '../../e2e/chromium';
-import { ListPage } from '../../e2e/pages/list';
-import { legacyMaxDb } from '../../e2e/sample-company';
+import { openApp } from '../testing/app-page';
+import { serveApp } from '../testing/chromium';
+import { ListPage } from '../testing/pages/list';
+import { legacyMaxDb } from '../testing/sample-company';
 import { line, ms } from './util';
 
 const REPS = Number(process.env.ZARVEL_BENCH_REPS ?? 15);

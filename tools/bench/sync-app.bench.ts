@@ -2,10 +2,10 @@
 // maximum size (737 records), from the code typed on the welcome screen to the key bar saying
 // "Connected", beside a bare transfer of the same requests and replies from the same kind of page
 // (fresh each time, turn about); and the longest main-thread task in the page during that sync.
-import { openApp } from '../../e2e/app-page';
-import { serveApp, type ServedApp } from '../../e2e/chromium';
-import { startCompanyServer } from '../../e2e/sync-app-server';
-import { Computer } from '../../e2e/sync-helpers';
+import { openApp } from '../testing/app-page';
+import { serveApp, type ServedApp } from '../testing/chromium';
+import { startCompanyServer } from '../testing/sync-app-server';
+import { Computer } from '../testing/sync-helpers';
 import { recordsOf } from '../../app/common/sync';
 import { legacyMaxCompany } from './sync.bench';
 import { line, ms } from './util';

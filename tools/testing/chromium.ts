@@ -3,8 +3,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { appContent } from '../tools/testing/app-under-test';
-import { serveContent, type ContentServer } from '../tools/web';
+import { appContent } from './app-under-test';
+import { serveContent, type ContentServer } from '../web';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

@@ -1,7 +1,7 @@
 // What the sync end-to-end tests share: a real sync server on a loopback port with its store in a
 // temporary folder, computers that each hold a company database in memory, and a loopback proxy
 // that can drop or fail requests on their way.
-import { commandScript } from '../tools/testing/app-under-test';
+import { commandScript } from './app-under-test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { emptyDatabase, type Database } from '../src/db';
+import { emptyDatabase, type Database } from '../../src/db';
 import {
   canonical,
   emptyState,
@@ -20,9 +20,9 @@ import {
   type SyncConflict,
   type SyncResult,
   type SyncState,
-} from '../app/common/sync';
-import { credentials, newCode } from '../server/codes';
-import { startSyncServer, type ListenOptions, type RunningServer } from '../server/sync-server';
+} from '../../app/common/sync';
+import { credentials, newCode } from '../../server/codes';
+import { startSyncServer, type ListenOptions, type RunningServer } from '../../server/sync-server';
 
 export interface TestServer extends RunningServer {
   dir: string;

@@ -1,6 +1,6 @@
 // Opening the served application in a fresh browser context, with its page storage seeded.
 import type { BrowserContext, Page } from 'playwright-core';
-import type { Database } from '../src/db';
+import type { Database } from '../../src/db';
 import type { ServedApp } from './chromium';
 
 export interface OpenOptions {

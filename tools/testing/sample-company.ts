@@ -1,5 +1,5 @@
 // Small company documents for the screen tests and the screen benchmark.
-import type { Database } from '../src/db';
+import type { Database } from '../../src/db';
 
 const WORDS = ['Maíz', 'Soya', 'Afrecho', 'Sorgo', 'Harina de pescado', 'Aceite', 'Sal', 'Carbonato', 'Premezcla', 'Melaza', 'Trigo', 'Cebada'];
 

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { main as serverCli } from '../server/cli';
-import { startSyncServer, type ListenOptions, type RunningServer } from '../server/sync-server';
+import { main as serverCli } from '../../server/cli';
+import { startSyncServer, type ListenOptions, type RunningServer } from '../../server/sync-server';
 
 export interface CompanyServer {
   url: string;
