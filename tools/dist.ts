@@ -67,6 +67,9 @@ export async function buildApp(outDir = DIST_APP): Promise<string> {
       target: 'node20',
       external: [...NATIVE_PACKAGES],
       legalComments: 'none',
+      // Bundled CommonJS packages (pg-copy-streams) require Node's own modules; an ES module has no
+      // require of its own, so each output gets one.
+      banner: { js: "import { createRequire as __zarvelRequire } from 'node:module'; const require = __zarvelRequire(import.meta.url);" },
       metafile: true,
       logLevel: 'warning',
     }),
