@@ -152,6 +152,37 @@ describe('a redraw of the main frame', () => {
   });
 
   it.each([
+    // A kept row sorted elsewhere is taken out and put back, which drops the focus on the way.
+    ['a kept element that moved keeps it', 'move', 'c'],
+    // A button the change disabled cannot hold the focus: the next control takes it.
+    ['a button the change disabled passes it to the next control', 'disable', 'd'],
+  ])('after a redraw, the focus on %s', async (_name, change, focused) => {
+    const { page, close } = await openApp(app, { db: sampleDb() });
+    try {
+      await page.evaluate((change) => {
+        const s = window.zarvelShell!;
+        const w = window as unknown as { rows: string[]; off: string[]; change: () => void };
+        w.rows = ['a', 'b', 'c', 'd'];
+        w.off = [];
+        w.change = () => {
+          if (change === 'move') w.rows = ['c', 'a', 'b', 'd'];
+          else w.off = ['c'];
+          s.render();
+        };
+        s.viewBuilders.customers = () =>
+          s.ui.h('div', { key: 'probe-list' }, w.rows.map((r) => s.ui.h('button', { key: `probe-row:${r}`, id: `probe-${r}`, disabled: w.off.includes(r) }, r)));
+        s.state.view = 'customers';
+        s.render();
+      }, change);
+      await page.locator('#probe-c').focus();
+      await page.evaluate(() => (window as unknown as { change: () => void }).change());
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe(`probe-${focused}`);
+    } finally {
+      await close();
+    }
+  });
+
+  it.each([
     ['reorders keyed rows, keeping their nodes', ['a', 'b', 'c', 'd'], ['d', 'b', 'a', 'c']],
     ['drops and adds keyed rows', ['a', 'b', 'c'], ['b', 'x', 'c', 'y']],
     ['empties a list', ['a', 'b'], []],

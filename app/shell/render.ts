@@ -73,19 +73,51 @@ function focusSpot(root: HTMLElement): FocusSpot | null {
   return { el, key, path, focusKey: el.dataset.focusKey, start, end };
 }
 
-function refocus(root: HTMLElement, spot: FocusSpot): void {
-  if (spot.el.isConnected && root.contains(spot.el)) return;
-  if (document.activeElement && document.activeElement !== document.body && !root.contains(document.activeElement)) return;
-  let target: Element | null = null;
-  if (spot.focusKey) target = root.querySelector(`[data-focus-key="${CSS.escape(spot.focusKey)}"]`);
-  if (!target) {
-    let node: Element | null | undefined = spot.key === null ? root : keyed(spot.key);
-    if (node && !root.contains(node)) node = null;
-    for (const i of spot.path) node = node?.children[i];
-    if (node && node.localName === spot.el.localName) target = node;
+const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
+
+/** Focuses the element if it can take the focus now; answers whether it did. */
+function tryFocus(el: Element | null): el is HTMLElement {
+  if (!(el instanceof HTMLElement)) return false;
+  el.focus({ preventScroll: true });
+  return document.activeElement === el;
+}
+
+/** The first element after this one, in page order, that takes the focus. */
+function focusNext(root: HTMLElement, from: Element): HTMLElement | null {
+  const all = root.querySelectorAll(FOCUSABLE);
+  let after = false;
+  for (const el of all) {
+    if (el === from) after = true;
+    else if (after && tryFocus(el)) return el;
   }
-  if (!(target instanceof HTMLElement)) return;
-  target.focus({ preventScroll: true });
+  return null;
+}
+
+function refocus(root: HTMLElement, spot: FocusSpot): void {
+  // Focus that is somewhere (kept, or put there by a view) stays where it is; on a control just
+  // disabled it is only until the browser drops it at the next frame.
+  const active = document.activeElement;
+  const stuck = active === spot.el && spot.el.matches(':disabled');
+  if (active && active !== document.body && !stuck) return;
+  let target: Element | null = null;
+  if (spot.el.isConnected && root.contains(spot.el)) {
+    // Kept but moved (a row sorted elsewhere) loses the focus on the way: it gets it back. Kept but
+    // no longer usable (a button the change disabled): the focus goes on to the next control.
+    if (stuck || !tryFocus(spot.el)) {
+      focusNext(root, spot.el);
+      return;
+    }
+    target = spot.el;
+  } else {
+    if (spot.focusKey) target = root.querySelector(`[data-focus-key="${CSS.escape(spot.focusKey)}"]`);
+    if (!target) {
+      let node: Element | null | undefined = spot.key === null ? root : keyed(spot.key);
+      if (node && !root.contains(node)) node = null;
+      for (const i of spot.path) node = node?.children[i];
+      if (node && node.localName === spot.el.localName) target = node;
+    }
+    if (!tryFocus(target)) return;
+  }
   if ((target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) && spot.start !== null) {
     try {
       target.setSelectionRange(spot.start, spot.end ?? spot.start);
