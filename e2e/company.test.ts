@@ -3,12 +3,10 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readLegacy } from '../host/legacy';
 import { COMPANY_NAME, CUSTOMERS, EXPECTED_STATUS, FILE_DATES, FORMULAS, INGREDIENTS, writeCompanyFolder } from './fixtures/company';
 
-const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvel-company-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 

@@ -180,7 +180,7 @@ describe('saving an ingredient', () => {
   });
 
   it('renames a key into every formula row and stored share, leaving statuses and stamps alone; another ingredient’s key is refused', async () => {
-    const { page, close, ing, dlg, errors } = await opened();
+    const { page, close, ing, dlg } = await opened();
     try {
       const before = await memDb(page);
       const formulas = new FormulaScreen(page);

@@ -125,7 +125,7 @@ describe('a release site made by the release tool', () => {
     const total = Object.values(fetched.manifest.files).reduce((s, f) => s + f.size, 0);
     expect(reports).toHaveLength(4);
     expect(reports.every(([, t]) => t === total)).toBe(true);
-    expect(reports.map(([d]) => d)).toEqual([...reports.map(([d]) => d)].sort((a, b) => a - b));
+    expect(reports.map(([d]) => d)).toEqual(reports.map(([d]) => d).sort((a, b) => a - b));
     expect(reports.at(-1)).toEqual([total, total]);
 
     expect(listing()).toEqual(['1.1.0']);

@@ -5,7 +5,6 @@ import { commandScript } from '../tools/testing/app-under-test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { adoptSnapshot, fetchAll } from '../app/common/sync';
 import { companyDb, Computer, recordTexts } from '../tools/testing/sync-helpers';

@@ -24,7 +24,6 @@ afterAll(async () => {
 });
 
 const fill = (text: string, values: Record<string, string>) => text.replace(/\{(\w+)\}/g, (_, k: string) => values[k] ?? '');
-const catalog = (lang: Lang) => (lang === 'es' ? es : en);
 
 interface Run {
   t: TestHost;

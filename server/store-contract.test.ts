@@ -9,7 +9,6 @@ import { emptyDatabase } from '../src/db';
 import { startPostgres, type TestPostgres } from '../tools/testing/postgres';
 import { main } from './cli';
 import { credentials, newCode } from './codes';
-import { migrateStore } from './migrate';
 import { loadSecret } from './secret';
 import { recordJson, storedForm, SyncStore, type IncomingChange, type Store } from './store';
 import { PgStore } from './store-postgres';

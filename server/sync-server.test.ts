@@ -114,7 +114,7 @@ describe('the HTTP endpoint', () => {
   const call = (action: string, init: RequestInit & { key?: string } = {}) =>
     fetch(`${server.url}/api.php?action=${action}`, {
       ...init,
-      headers: { 'X-Access-Key': encodeURIComponent(init.key ?? code), 'X-Device': encodeURIComponent('Oficina Ñ'), ...(init.headers ?? {}) },
+      headers: { 'X-Access-Key': encodeURIComponent(init.key ?? code), 'X-Device': encodeURIComponent('Oficina Ñ'), ...init.headers },
     });
   const post = (body: unknown, key?: string) =>
     call('sync', { method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body), headers: { 'Content-Type': 'application/json' }, key });

@@ -19,8 +19,6 @@ export const LEGACY_FILES = [
   { name: 'CUST.DAT', required: false },
 ] as const;
 
-export type LegacyFileName = (typeof LEGACY_FILES)[number]['name'];
-
 /** What the conversion gives: the host adds where the files came from, the screens the settings. */
 export type LegacyDatabase = Omit<Database, 'settings' | 'importedFrom' | 'sourceFiles'>;
 

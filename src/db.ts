@@ -386,20 +386,6 @@ export function renameIngredient(
   return null;
 }
 
-/** Changes a formula's key under the same rule as an ingredient's; no other record refers to it. */
-export function renameFormula(db: Database, oldKey: string, newKeyRaw: string, now: string): RenameError | null {
-  const newKey = newKeyRaw.trim();
-  if (newKey === '') return 'empty';
-  const list = listOf(db.formulas);
-  const f = list.find((x) => x.key === oldKey);
-  if (!f) return 'unknown';
-  if (newKey === oldKey) return null;
-  if (list.some((x) => x !== f && x.key === newKey)) return 'taken';
-  f.key = newKey;
-  f.updatedAt = now;
-  return null;
-}
-
 /** Removes a nutrient, its levels in every ingredient and its requirements in every formula. */
 export function deleteNutrient(db: Database, n: number, now: string): void {
   db.nutrients = listOf(db.nutrients).filter((x) => x.n !== n);
@@ -417,14 +403,6 @@ export function deleteNutrient(db: Database, n: number, now: string): void {
       f.updatedAt = now;
     }
   }
-}
-
-export function deleteIngredient(db: Database, key: string): void {
-  db.ingredients = listOf(db.ingredients).filter((x) => x.key !== key);
-}
-
-export function deleteFormula(db: Database, key: string): void {
-  db.formulas = listOf(db.formulas).filter((x) => x.key !== key);
 }
 
 /** Sets one level; 0 (or not a number) removes the entry. */

@@ -47,15 +47,13 @@ export function dualPhase(core: SimplexCore): 'optimal' | 'infeasible' | 'stall'
   for (let iter = 0; iter < core.maxIter; iter++) {
     // Leaving: the largest infeasibility measured against its row's weight.
     let r = -1;
-    let best = 0;
-    let worst = 0;
+    let score = 0;
     for (let q = 0; q < m; q++) {
       const k = head[q];
       const v = x[k];
       const out = v < lo[k] - core.tolAt(lo[k]) ? lo[k] - v : v > up[k] + core.tolAt(up[k]) ? v - up[k] : 0;
-      if (out > 0 && (out * out) / weight[q] > best) {
-        best = (out * out) / weight[q];
-        worst = out;
+      if (out > 0 && (out * out) / weight[q] > score) {
+        score = (out * out) / weight[q];
         r = q;
       }
     }

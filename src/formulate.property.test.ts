@@ -4,16 +4,22 @@ import { describe, expect, it } from 'vitest';
 import { formulate } from './formulate';
 import { checkAgainstHighs, type CheckFinding } from './testing/engine-check';
 import { feedCase, type Family } from './testing/feed-cases';
+import { compact, expand, shrink, type CompactCase } from './testing/shrink';
 
 const CASES = Number(process.env.ZARVEL_PROPERTY_CASES) || 300;
 /** Findings that are about HiGHS, not about the engine: its answer was disproved, or it gave none. */
 const ABOUT_HIGHS = new Set(['highs-off', 'highs-failed']);
 
+async function wrongOn(k: CompactCase): Promise<boolean> {
+  const { formula, map } = expand(k);
+  return (await checkAgainstHighs(formula, map)).some((f) => !ABOUT_HIGHS.has(f.what));
+}
+
 describe('formulate on generated formulas', () => {
   it(
     `agrees with HiGHS on ${CASES} formulas of 10 to 175 ingredients and 5 to 61 nutrients`,
     async () => {
-      const wrong: { seed: number; families: Family[]; findings: CheckFinding[] }[] = [];
+      const wrong: { seed: number; families: Family[]; findings: CheckFinding[]; smallest?: CompactCase }[] = [];
       const statuses: Record<string, number> = {};
       const families: Record<string, number> = {};
       let aboutHighs = 0;
@@ -25,7 +31,11 @@ describe('formulate on generated formulas', () => {
         const findings = await checkAgainstHighs(c.formula, c.map);
         const mine = findings.filter((f) => !ABOUT_HIGHS.has(f.what));
         aboutHighs += findings.length - mine.length;
-        if (mine.length) wrong.push({ seed, families: c.families, findings: mine });
+        if (mine.length) {
+          // The first few come cut down to a case small enough to read and keep as a fixture.
+          const smallest = wrong.length < 3 ? await shrink(compact(c.formula, c.map), wrongOn) : undefined;
+          wrong.push({ seed, families: c.families, findings: mine, smallest });
+        }
       }
       if (CASES >= 1000) console.log(`${CASES} formulas:`, statuses, `HiGHS disproved or silent: ${aboutHighs}`);
       expect(wrong).toEqual([]);

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { emptyDatabase } from './db';
 import { buildProgram, diagnose, formulate, solverIngredients, type LimitConflict } from './formulate';
-import type { LpRow } from './lp';
 import { oracle, violation } from './testing/highs-oracle';
 import { formula, generatedProblem, ingredients } from './testing/formulas';
 import { checkAgainstHighs } from './testing/engine-check';

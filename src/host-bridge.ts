@@ -59,18 +59,6 @@ export type MenuCommand =
   | 'guide'
   | 'updates';
 
-export const MENU_COMMANDS: readonly MenuCommand[] = [
-  'import',
-  'backup-export',
-  'backup-restore',
-  'reveal',
-  'settings',
-  'print',
-  'about',
-  'guide',
-  'updates',
-];
-
 export type UpdatePhase = 'idle' | 'checking' | 'downloading' | 'ready' | 'shell' | 'current';
 
 export interface UpdateState {
@@ -144,7 +132,6 @@ export type RequestsOf<T, Prefix extends string = ''> = {
 
 /** Every request the screens send through the bridge; the update group's as "update.check" and so on. */
 export type BridgeRequests = RequestsOf<HostBridge> & RequestsOf<UpdateBridge, 'update.'>;
-export type BridgeOp = keyof BridgeRequests;
 
 /** What answers the requests `R`: one function per operation, with that operation's arguments and answer. */
 export type HandlersOf<R> = {

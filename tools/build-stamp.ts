@@ -21,7 +21,7 @@ function newestIn(path: string): number {
   } catch {
     return 0;
   }
-  if (!st.isDirectory()) return /\.test\.ts$/.test(path) ? 0 : st.mtimeMs;
+  if (!st.isDirectory()) return path.endsWith('.test.ts') ? 0 : st.mtimeMs;
   let newest = 0;
   for (const name of readdirSync(path)) newest = Math.max(newest, newestIn(join(path, name)));
   return newest;

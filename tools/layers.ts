@@ -60,7 +60,7 @@ export function layerOf(rel: string): Layer | null {
 }
 
 function isTest(rel: string): boolean {
-  return /\.test\.ts$/.test(rel);
+  return rel.endsWith('.test.ts');
 }
 
 /** Import and re-export specifiers of a module's text, comments left out. */

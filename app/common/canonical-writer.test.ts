@@ -7,7 +7,9 @@ import { canonical, emptyState, fingerprintText, hashOf, markPending, planChange
 // The oracle: the canonical text and fingerprint as they were written before the byte writer,
 // kept here unchanged. Stored bookkeeping holds fingerprints made this way, so they must not move.
 
+// oxlint-disable-next-line no-control-regex -- the control characters are what must be escaped
 const NEEDS_ESCAPE = /["\\\u0000-\u001f]/;
+// oxlint-disable-next-line no-control-regex
 const ESCAPES = /["\\\u0000-\u001f]/g;
 
 function escapeChar(c: string): string {

@@ -6,9 +6,6 @@ import type { Lang, NumberFormat } from '../../src/db';
 export type NumStyle = 'comma' | 'dot';
 export type DecSep = ',' | '.';
 
-/** The locale whose conventions each style follows. */
-export const NUM_LOCALES: Readonly<Record<NumStyle, string>> = { comma: 'de-DE', dot: 'en-US' };
-
 /** The style in force: the setting, or for "auto" (or none) the interface language's own. */
 export function styleOf(format: NumberFormat | null | undefined, lang: Lang): NumStyle {
   if (format === 'comma' || format === 'dot') return format;

@@ -152,7 +152,9 @@ export function isOwnPending(entry: SyncEntry | undefined, deleted: boolean, dat
 // ---------------------------------------------------------------------------
 // Canonical text and fingerprint
 
+// oxlint-disable-next-line no-control-regex -- the control characters are what must be escaped
 const NEEDS_ESCAPE = /["\\\u0000-\u001f]/;
+// oxlint-disable-next-line no-control-regex
 const ESCAPES = /["\\\u0000-\u001f]/g;
 
 function escapeChar(c: string): string {

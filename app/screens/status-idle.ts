@@ -43,12 +43,6 @@ export function statusForSums(formula: Parameters<typeof statusOf>[0]): ResultSt
   return known ? known.status : null;
 }
 
-/** Whether every formula has a verdict of the current data (the sums are final). */
-export function allJudged(): boolean {
-  for (const f of allFormulas()) if (!knownStatus(f)?.current) return false;
-  return true;
-}
-
 /** Judges, after the next paint, every formula whose verdict does not hold any more. */
 export function judgeLater(): void {
   if (queued || running) return;

@@ -19,8 +19,6 @@ import { dropdownMenu, type Menu } from './menu';
 import { setPref } from './prefs';
 import { shell } from './state';
 
-export { colorSetting, crtOn, themeSetting } from './appearance-core';
-
 export const COLORS: readonly { id: ColorFamily; text: 'colorDefault' | 'colorBlue'; swatch: string }[] = [
   { id: 'default', text: 'colorDefault', swatch: '#aaaaaa' },
   { id: 'blue', text: 'colorBlue', swatch: '#3cb4e5' },

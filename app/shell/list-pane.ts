@@ -9,7 +9,6 @@ import { filterItems, nextSortPref, readSortPref, sortItems, type ListItem, type
 import { shell, state, type ListName } from './state';
 import { rowsPerPage, windowed } from './windowed';
 
-export { sortItems } from './sort';
 
 export function sortPref(list: ListName): SortPref {
   return readSortPref(getPref(`zarvel.sort.${list}`));

@@ -74,10 +74,6 @@ function items(list: HTMLElement): HTMLElement[] {
   return [...list.querySelectorAll<HTMLElement>('[role="menuitem"], [role="menuitemcheckbox"], [role="menuitemradio"]')];
 }
 
-export function menuIsOpen(id: string): boolean {
-  return [...open].some((m) => m.wrap.isConnected && m.wrap.dataset.menu === id);
-}
-
 /** The items of a menu, without listeners: the list listens for them. */
 function itemsOf(groups: MenuGroup[]): HTMLElement[] {
   const out: HTMLElement[] = [];

@@ -3,7 +3,6 @@ import { getLang } from '../common/i18n';
 import { boxText, readNum } from '../common/number-input';
 import * as nf from '../common/number-format';
 import type { Lang } from '../../src/db';
-import { h } from './h';
 import { state } from './state';
 
 export function numStyle(): nf.NumStyle {
@@ -33,12 +32,6 @@ export function currency(): string {
 
 export function money(v: number | null | undefined): string {
   return nf.formatMoney(v, currency(), numStyle());
-}
-
-/** The large cost figures: the currency in small raised letters, then the amount. */
-export function moneyEl(v: number | null | undefined): HTMLElement {
-  const cur = currency();
-  return h('span', { class: 'money' }, cur ? h('sup', { class: 'money-cur' }, cur) : null, fmt(v, 2));
 }
 
 export function fmtInput(v: number | null | undefined): string {

@@ -1,5 +1,5 @@
 // The print area: empty and hidden on screen, the only thing printed. Each print fills it anew.
-import { h, type Child } from './h';
+import { h } from './h';
 
 export function printArea(): HTMLElement {
   let el = document.getElementById('print-area');
@@ -10,9 +10,3 @@ export function printArea(): HTMLElement {
   return el;
 }
 
-/** Fills the print area with the given content and asks the platform to print the window. */
-export function printContent(...content: Child[]): void {
-  const area = printArea();
-  area.replaceChildren(h('div', { class: 'print-doc' }, content));
-  window.print();
-}

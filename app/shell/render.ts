@@ -172,7 +172,4 @@ export function renderAnew(): void {
   render();
 }
 
-/** What every appearance or language change calls: the same whole redraw. */
-export const rerender = render;
-
 shell.draw = render;

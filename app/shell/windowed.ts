@@ -353,7 +353,7 @@ export function windowed(o: WindowedOptions): HTMLElement {
   const body = table
     ? h('tbody', { key: `${o.key}:body` }, rows)
     : h('div', { key: `${o.key}:body`, class: 'win-body' }, rows);
-  const content = table ? h('table', { ...(o.table!.attrs ?? {}), key: `${o.key}:table` }, o.table!.head ? h('thead', { key: `${o.key}:head` }, o.table!.head) : null, body) : body;
+  const content = table ? h('table', { ...o.table!.attrs, key: `${o.key}:table` }, o.table!.head ? h('thead', { key: `${o.key}:head` }, o.table!.head) : null, body) : body;
   const attrs = o.attrs ?? {};
   const el = h(
     'div',

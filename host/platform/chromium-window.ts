@@ -31,7 +31,6 @@ import {
   type WindowTheme,
 } from './window';
 
-export { PlatformError } from './platform-error';
 
 export interface ChromiumWindowOptions {
   executablePath: string;

@@ -37,18 +37,6 @@ export function processTree(root: number): number[] {
   return out;
 }
 
-/** Direct children of `parent` whose executable is `exe`. */
-export function childrenRunning(parent: number, exe: string): number[] {
-  return allPids().filter((pid) => {
-    if (ppidOf(pid) !== parent) return false;
-    try {
-      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0] === exe;
-    } catch {
-      return false;
-    }
-  });
-}
-
 /** Proportional set size in bytes (shared pages split between their users); 0 when unknown. */
 export function pssBytes(pid: number): number {
   try {

@@ -15,7 +15,7 @@ export interface CompactCase {
 export function compact(formula: Formula, map: IngredientMap): CompactCase {
   return {
     batch: formula.batch,
-    ingredients: formula.ingredients.map((l) => [l.key, map[l.key]?.price ?? 0, { ...(map[l.key]?.nutrients ?? {}) }, l.min, l.max]),
+    ingredients: formula.ingredients.map((l) => [l.key, map[l.key]?.price ?? 0, { ...map[l.key]?.nutrients }, l.min, l.max]),
     nutrients: formula.nutrients.map((r) => [r.n, r.min, r.max]),
   };
 }

@@ -33,7 +33,7 @@ export async function openApp(app: ServedApp, o: OpenOptions = {}): Promise<Open
     colorScheme: o.colorScheme ?? 'dark',
     deviceScaleFactor: o.deviceScaleFactor ?? 1,
   });
-  const seed: Record<string, string> = { ...(o.prefs ?? {}) };
+  const seed: Record<string, string> = { ...o.prefs };
   if (o.db) seed['zarvel-db'] = JSON.stringify(o.db);
   await ctx.addInitScript((items) => {
     if (sessionStorage.getItem('zarvel-test-seeded')) return;
