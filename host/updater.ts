@@ -2,7 +2,7 @@
 // release starts properly, going back when it does not; looks for a new release on a schedule,
 // stages and activates it for the next start; and reports every state to the screens.
 import { join } from 'node:path';
-import type { UpdateState } from '../src/host-bridge';
+import { IDLE_UPDATE, type UpdateState } from '../src/host-bridge';
 import type { HostWindow } from './platform/window';
 import { SHELL_API } from './shell-api';
 import {
@@ -112,16 +112,7 @@ export function createUpdater(installedRoot: string, notify: (state: UpdateState
   const log = (line: string) => o.log?.(`[updater] ${line}`);
   const installed: ActiveContent = { root: installedRoot, version: o.installedVersion, source: 'installed' };
 
-  let state: UpdateState = {
-    enabled: o.site !== null,
-    phase: 'idle',
-    version: null,
-    notes: null,
-    progress: 0,
-    error: null,
-    checkedAt: null,
-    rolledBack: null,
-  };
+  let state: UpdateState = { ...IDLE_UPDATE, enabled: o.site !== null };
   let running: ActiveContent = installed;
   let win: HostWindow | null = null;
   const listened = new WeakSet<HostWindow>();

@@ -4,7 +4,9 @@
 import pg from 'pg';
 import { copyRecords } from './pg-copy';
 import {
+  company,
   decideChanges,
+  record,
   recordId,
   StoreError,
   type ChangeOutcome,
@@ -12,6 +14,8 @@ import {
   type CompanyRow,
   type IncomingChange,
   type ListedJson,
+  type RawCompany,
+  type RawRecord,
   type RecordDump,
   type RecordRow,
   type RevRange,
@@ -55,31 +59,6 @@ const types = {
   getTypeParser: ((oid: number, format?: string) =>
     oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
-
-interface RawCompany {
-  id: number;
-  name: string;
-  rev: number;
-  code_tag: string;
-  code_hash: string;
-}
-
-interface RawRecord {
-  kind: string;
-  key: string;
-  rev: number;
-  deleted: boolean;
-  data: string | null;
-  updated_by: string;
-}
-
-function company(r: RawCompany): CompanyRow {
-  return { id: r.id, name: r.name, rev: r.rev, codeTag: r.code_tag, codeHash: r.code_hash };
-}
-
-function record(r: RawRecord): RecordRow {
-  return { kind: r.kind, key: r.key, rev: r.rev, deleted: r.deleted, data: r.data, updatedBy: r.updated_by };
-}
 
 const COMPANY_COLUMNS = 'id, name, rev, code_tag, code_hash';
 const RECORD_COLUMNS = 'kind, key, rev, deleted, data, updated_by';

@@ -200,7 +200,8 @@ CREATE TABLE IF NOT EXISTS records (
 CREATE INDEX IF NOT EXISTS records_by_rev ON records (company_id, rev);
 `;
 
-interface RawCompany {
+/** A company and a record as both stores' tables hold them; a deletion mark is 0/1 or a boolean. */
+export interface RawCompany {
   id: number;
   name: string;
   rev: number;
@@ -208,21 +209,21 @@ interface RawCompany {
   code_hash: string;
 }
 
-interface RawRecord {
+export interface RawRecord {
   kind: string;
   key: string;
   rev: number;
-  deleted: number;
+  deleted: number | boolean;
   data: string | null;
   updated_by: string;
 }
 
-function company(r: RawCompany): CompanyRow {
+export function company(r: RawCompany): CompanyRow {
   return { id: r.id, name: r.name, rev: r.rev, codeTag: r.code_tag, codeHash: r.code_hash };
 }
 
-function record(r: RawRecord): RecordRow {
-  return { kind: r.kind, key: r.key, rev: r.rev, deleted: r.deleted !== 0, data: r.data, updatedBy: r.updated_by };
+export function record(r: RawRecord): RecordRow {
+  return { kind: r.kind, key: r.key, rev: r.rev, deleted: r.deleted === true || r.deleted === 1, data: r.data, updatedBy: r.updated_by };
 }
 
 const COMPANY_COLUMNS = 'id, name, rev, code_tag, code_hash';

@@ -133,3 +133,29 @@ export function scaling(p: BoundedProgram): { colScale: Float64Array; rowScale: 
   for (let j = 0; j < n; j++) colScale[j] = pow2(colScale[j]);
   return { colScale, rowScale };
 }
+
+/** The scaled constraint columns with the slacks' unit columns (−1 in their row) appended. */
+export function scaledColumns(p: BoundedProgram, rowScale: Float64Array, colScale: Float64Array): ColumnSource {
+  const { m, n } = p;
+  const N = n + m;
+  const nnz = p.colStart[n];
+  const start = new Int32Array(N + 1);
+  const index = new Int32Array(nnz + m);
+  const value = new Float64Array(nnz + m);
+  let t = 0;
+  for (let j = 0; j < n; j++) {
+    start[j] = t;
+    for (let e = p.colStart[j]; e < p.colStart[j + 1]; e++) {
+      if (p.value[e] === 0) continue;
+      index[t] = p.rowIndex[e];
+      value[t++] = p.value[e] * rowScale[p.rowIndex[e]] * colScale[j];
+    }
+  }
+  for (let i = 0; i < m; i++) {
+    start[n + i] = t;
+    index[t] = i;
+    value[t++] = -1;
+  }
+  start[N] = t;
+  return { rows: m, start, index, value };
+}

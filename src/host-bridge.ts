@@ -72,6 +72,18 @@ export interface UpdateState {
   rolledBack: string | null;
 }
 
+/** Nothing checked, nothing found: where every updater starts. */
+export const IDLE_UPDATE: Readonly<UpdateState> = {
+  enabled: true,
+  phase: 'idle',
+  version: null,
+  notes: null,
+  progress: 0,
+  error: null,
+  checkedAt: null,
+  rolledBack: null,
+};
+
 export interface UpdateBridge {
   state(): Promise<UpdateState>;
   check(): Promise<UpdateState>;

@@ -2,7 +2,7 @@
 // costs, and the rows and columns of B⁻¹ that sensitivity analysis needs. Everything comes back
 // in the program's own units; the work is done on the scaled program, as in the solver.
 import { BasisFactor } from './lu';
-import { BASIC, scaling, type BoundedProgram, type FinalBasis } from './revised-simplex';
+import { BASIC, scaledColumns, scaling, type BoundedProgram, type FinalBasis } from './revised-simplex';
 
 /** Relative rounding allowed in an entry of B⁻¹·N. */
 const NOISE = 1e-11;
@@ -85,28 +85,10 @@ export class BasisView {
     }
     const { colScale, rowScale } = scaling(p);
     const s = BasisView.scales(colScale, rowScale);
-    const nnz = p.colStart[n];
-    const start = new Int32Array(N + 1);
-    const index = new Int32Array(nnz + m);
-    const value = new Float64Array(nnz + m);
-    let t = 0;
-    for (let j = 0; j < n; j++) {
-      start[j] = t;
-      for (let e = p.colStart[j]; e < p.colStart[j + 1]; e++) {
-        if (p.value[e] === 0) continue;
-        index[t] = p.rowIndex[e];
-        value[t++] = p.value[e] * rowScale[p.rowIndex[e]] * colScale[j];
-      }
-    }
-    for (let i = 0; i < m; i++) {
-      start[n + i] = t;
-      index[t] = i;
-      value[t++] = -1;
-    }
-    start[N] = t;
-    const factor = new BasisFactor({ rows: m, start, index, value });
+    const cols = scaledColumns(p, rowScale, colScale);
+    const factor = new BasisFactor(cols);
     if (factor.factor(basis.head).replaced.length > 0) return null;
-    return new BasisView(p, basis, factor, { start, index, value }, s, rowScale);
+    return new BasisView(p, basis, factor, cols, s, rowScale);
   }
 
   private static scales(colScale: Float64Array, rowScale: Float64Array): Float64Array {

@@ -2,7 +2,7 @@
 // program with a slack for every row, the basis and its factors, the point, the row prices and
 // reduced costs with their tolerances, and the way back to the caller's units.
 import { BasisFactor, type ColumnSource } from './lu';
-import { AT_LOWER, AT_UPPER, BASIC, FIXED, FREE, pow2, scaling, type BoundedProgram, type BoundedSolution, type CoreOptions, type LpStatus } from './bounded-program';
+import { AT_LOWER, AT_UPPER, BASIC, FIXED, FREE, pow2, scaledColumns, scaling, type BoundedProgram, type BoundedSolution, type CoreOptions, type LpStatus } from './bounded-program';
 
 export const REFACTOR_EVERY = 48;
 export const MAX_RECOVERIES = 4;
@@ -74,27 +74,8 @@ export class SimplexCore {
     this.colScale = colScale;
     this.rowScale = rowScale;
 
-    // Columns with the slacks' unit columns (−1 in their row) appended.
-    const nnz = p.colStart[n];
-    const start = new Int32Array(N + 1);
-    const index = new Int32Array(nnz + m);
-    const value = new Float64Array(nnz + m);
-    let t = 0;
-    for (let j = 0; j < n; j++) {
-      start[j] = t;
-      for (let s = p.colStart[j]; s < p.colStart[j + 1]; s++) {
-        if (p.value[s] === 0) continue;
-        index[t] = p.rowIndex[s];
-        value[t++] = p.value[s] * rowScale[p.rowIndex[s]] * colScale[j];
-      }
-    }
-    for (let i = 0; i < m; i++) {
-      start[n + i] = t;
-      index[t] = i;
-      value[t++] = -1;
-    }
-    start[N] = t;
-    this.cols = { rows: m, start, index, value };
+    this.cols = scaledColumns(p, rowScale, colScale);
+    const { start, value } = this.cols;
     this.colAbs = new Float64Array(N);
     for (let k = 0; k < N; k++) for (let e = start[k]; e < start[k + 1]; e++) this.colAbs[k] += Math.abs(value[e]);
 

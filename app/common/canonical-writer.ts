@@ -225,7 +225,7 @@ function decimal(a: number, negative: boolean): boolean {
 
 // Member names in UTF-16 code-unit order. Records have few members, often nearly in order, where
 // insertion sort beats the general sort by far.
-function sortedNames(o: object): string[] {
+export function sortedNames(o: object): string[] {
   const names = Object.keys(o);
   for (let i = 1; i < names.length; i++) {
     const name = names[i];

@@ -187,23 +187,6 @@ function hasValue(v: unknown): boolean {
   return v !== undefined && typeof v !== 'function' && typeof v !== 'symbol';
 }
 
-// Member names in UTF-16 code-unit order. Records have few members, often already in order, where
-// insertion sort beats the general sort by far.
-function sortedNames(o: object): string[] {
-  const names = Object.keys(o);
-  for (let i = 1; i < names.length; i++) {
-    const name = names[i];
-    let j = i - 1;
-    if (names[j] <= name) continue;
-    while (j >= 0 && names[j] > name) {
-      names[j + 1] = names[j];
-      j--;
-    }
-    names[j + 1] = name;
-  }
-  return names;
-}
-
 /** Thrown by `canonical` for a value that nests deeper than it was allowed to. */
 export class TooDeepError extends Error {
   constructor() {
@@ -230,7 +213,7 @@ function canon(v: unknown, room: number): string {
         return s + ']';
       }
       const o = v as Record<string, unknown>;
-      const names = sortedNames(o);
+      const names = writer.sortedNames(o);
       let s = '{';
       let first = true;
       for (const name of names) {

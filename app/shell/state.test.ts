@@ -82,8 +82,9 @@ describe('settings and lookups', () => {
     [46, 46],
     ['100', 100],
     [0, 1],
-    [undefined, 1],
-    [null, 1],
+    // Missing reads as the default, as the engine reads it.
+    [undefined, 100],
+    [null, 100],
     ['abc', 1],
   ])('reads a price basis of %j as %d', (raw, want) => {
     (state.db!.settings as unknown as { priceBasis: unknown }).priceBasis = raw;

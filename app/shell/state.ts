@@ -154,11 +154,9 @@ export function settings(): Settings {
   return ensureSettings(state.db, state.uiLang);
 }
 
-/** The price basis in kilograms; 1 when missing, zero or not a number. */
+/** The price basis in kilograms, read as the engine reads it. */
 export function basis(): number {
-  const s = state.db?.settings as Partial<Settings> | undefined;
-  const v = s ? Number(s.priceBasis) : NaN;
-  return Number.isFinite(v) && v !== 0 ? v : 1;
+  return engineBasis(state.db?.settings);
 }
 
 export function nutName(n: number): string {

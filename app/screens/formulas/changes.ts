@@ -1,6 +1,6 @@
 // Every change the formula screen makes to the application state, one small function each.
 // Formulas are edited in place and recorded at once; a calculation changes only the results cache.
-import { DEFAULT_BATCH, listOf, nowStamp, num, uniqueKey, type Formula } from '../../../src/db';
+import { DEFAULT_BATCH, listOf, newFormula, nowStamp, num, uniqueKey, type Formula } from '../../../src/db';
 import type { FormulationResult } from '../../../src/formulate';
 import { changed, shell, solve, state } from '../../shell/state';
 import { renameFormulaInNutrientDrafts } from '../nutrients/draft';
@@ -13,9 +13,6 @@ function record(f: Formula | null): void {
   changed(f, true);
 }
 
-/** The key every new formula starts from, whatever the interface language. */
-export const NEW_FORMULA_BASE = 'NUEVA';
-
 export function selectionChanged(key: string | null): void {
   state.selFormula = key;
   shell.draw();
@@ -24,19 +21,7 @@ export function selectionChanged(key: string | null): void {
 export function formulaAddedChanged(): void {
   const db = state.db;
   if (!db) return;
-  const now = nowStamp();
-  db.formulas = listOf(db.formulas);
-  const f: Formula = {
-    key: uniqueKey(NEW_FORMULA_BASE, db.formulas),
-    name: '',
-    batch: DEFAULT_BATCH,
-    nutrients: [],
-    ingredients: [],
-    lastSolution: null,
-    createdAt: now,
-    updatedAt: now,
-  };
-  db.formulas.push(f);
+  const f = newFormula(db, nowStamp());
   state.selFormula = f.key;
   record(null);
 }

@@ -5,10 +5,9 @@
 // changes under the draft (a sync, or a save on the nutrients tab), a field the user never touched
 // shows and keeps the new saved value, while every typed field keeps what was typed.
 import { canonical } from '../../common/sync-records';
-import { listOf, nowStamp, num, NEW_INGREDIENT_KEY, type Database, type Ingredient } from '../../../src/db';
+import { listOf, nowStamp, num, NEW_INGREDIENT_KEY, uniqueKey, type Database, type Ingredient } from '../../../src/db';
 import type { AppState } from '../../shell/state';
 import { farAbove } from '../level-outliers';
-import { uniqueKey } from '../unique-key';
 import { renameIngredientInNutrientDrafts } from '../nutrients/draft';
 
 export interface IngredientFields {

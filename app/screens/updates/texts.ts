@@ -2,7 +2,7 @@
 // order of the dialog's lines can be checked without a page.
 import { t, type StringKey } from '../../common/i18n';
 import type { Lang } from '../../../src/db';
-import type { UpdateState } from '../../../src/host-bridge';
+import { IDLE_UPDATE, type UpdateState } from '../../../src/host-bridge';
 
 export type BodyPart =
   | { kind: 'text'; text: string }
@@ -22,16 +22,7 @@ export interface BodyFacts {
   syncNeedsUpdate: boolean;
 }
 
-export const IDLE: UpdateState = {
-  enabled: true,
-  phase: 'idle',
-  version: null,
-  notes: null,
-  progress: 0,
-  error: null,
-  checkedAt: null,
-  rolledBack: null,
-};
+export const IDLE: Readonly<UpdateState> = IDLE_UPDATE;
 
 /** The catalog key of a failed check, by its code. */
 export function updateErrorKey(code: string): StringKey {
