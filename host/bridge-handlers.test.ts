@@ -1,5 +1,6 @@
-import { rmSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../src/db';
 import { createBridgeHandlers, type BridgeDeps } from './bridge-handlers';
@@ -225,6 +226,30 @@ describe('bridge handlers', () => {
     const pdf = String((calls[1] as string[])[1]);
     rmSync(dirname(pdf), { recursive: true, force: true });
     expect(pdf).toMatch(/zarvel-print-.*\/zarvel-2026-03-05T23-59-59-000Z\.pdf$/);
+  });
+
+  it('clears the printouts of earlier days when printing, and leaves recent ones and others alone', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'zarvel-prints-'));
+    try {
+      const { handle } = setup({ printDir: parent });
+      const at = (name: string, daysAgo: number) => {
+        const p = join(parent, name);
+        mkdirSync(p);
+        writeFileSync(join(p, 'x.pdf'), '%PDF');
+        const t = new Date('2026-03-05T23:59:59.000Z').getTime() / 1000 - daysAgo * 86_400;
+        utimesSync(p, t, t);
+      };
+      at('zarvel-print-old', 2);
+      at('zarvel-print-recent', 0.5);
+      at('other-old', 2);
+      await handle('print', []);
+      const left = readdirSync(parent).sort();
+      expect(left.filter((n) => !n.startsWith('zarvel-print-') || n === 'zarvel-print-recent')).toEqual(['other-old', 'zarvel-print-recent']);
+      // The new printout's folder is there too.
+      expect(left.filter((n) => n.startsWith('zarvel-print-') && n !== 'zarvel-print-recent')).toHaveLength(1);
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
+    }
   });
 
   it('passes the menu language and the handler registration on', async () => {

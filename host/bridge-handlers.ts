@@ -12,6 +12,7 @@ import type { WireRequests } from './platform/shared/protocol';
 import type { BridgeHandler, HostWindow } from './platform/window';
 import type { DataStore } from './store-seam';
 import { paperFor } from './paper';
+import { PRINT_PREFIX, sweepPrints } from './print-files';
 import { exportName } from './store';
 import type { Updater } from './updater';
 
@@ -44,6 +45,8 @@ export interface BridgeDeps {
   dataDir: string;
   opener: Opener;
   now?: () => Date;
+  /** Where printouts are written; the system's temporary folder unless given. */
+  printDir?: string;
 }
 
 const COLOR = /^#[0-9a-fA-F]{6}$/;
@@ -242,7 +245,9 @@ export function createBridgeHandlers(deps: BridgeDeps): BridgeHandler {
       const win = deps.window();
       if (!win) return;
       const pdf = await win.pdf(paper());
-      const dir = await mkdtemp(join(tmpdir(), 'zarvel-print-'));
+      const parent = deps.printDir ?? tmpdir();
+      await sweepPrints(parent, now());
+      const dir = await mkdtemp(join(parent, PRINT_PREFIX));
       const file = join(dir, `zarvel-${now().toISOString().replace(/[:.]/g, '-')}.pdf`);
       await writeFile(file, pdf);
       await deps.opener(file);

@@ -75,9 +75,10 @@ function focusSpot(root: HTMLElement): FocusSpot | null {
 
 const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
 
-/** Focuses the element if it can take the focus now; answers whether it did. */
+/** Focuses the element if it can take the focus now and is on screen; answers whether it did. */
 function tryFocus(el: Element | null): el is HTMLElement {
-  if (!(el instanceof HTMLElement)) return false;
+  // A view put away (kept in the page, hidden) took the focus out of itself on purpose.
+  if (!(el instanceof HTMLElement) || !el.checkVisibility()) return false;
   el.focus({ preventScroll: true });
   return document.activeElement === el;
 }
@@ -103,6 +104,7 @@ function refocus(root: HTMLElement, spot: FocusSpot): void {
   if (spot.el.isConnected && root.contains(spot.el)) {
     // Kept but moved (a row sorted elsewhere) loses the focus on the way: it gets it back. Kept but
     // no longer usable (a button the change disabled): the focus goes on to the next control.
+    if (!spot.el.checkVisibility()) return;
     if (stuck || !tryFocus(spot.el)) {
       focusNext(root, spot.el);
       return;
