@@ -239,6 +239,9 @@ describe('a price list of every ingredient of a company at the legacy maximum', 
     writeFileSync(file, csv);
     const { page, close, errors, ing, preview } = await openIngredients(db, 'es');
     try {
+      // Listening this early lets the file chooser be caught for sure: Playwright starts catching
+      // it only some messages after a listener is added, which under load can be after the Enter.
+      const chooser = page.waitForEvent('filechooser');
       // From the list into the page with Enter, then to the button by Tab.
       await ing.row(db.ingredients[0].key).click();
       await page.keyboard.press('Enter');
@@ -248,7 +251,6 @@ describe('a price list of every ingredient of a company at the legacy maximum', 
         onButton = await page.evaluate(() => document.activeElement?.closest('.import-prices') !== null);
       }
       expect(onButton).toBe(true);
-      const chooser = page.waitForEvent('filechooser');
       await page.keyboard.press('Enter');
       await (await chooser).setFiles([file]);
       await preview.waitOpen();
