@@ -277,7 +277,7 @@ describe('a windowed list of 300 formulas', () => {
 describe('the key column', () => {
   const keysDb = () => {
     const d = sampleDb({ formulas: 0 });
-    d.formulas = ['POLLO-C', 'POLLO-F', 'POLLO-I', 'CERDO-F2', 'ABCDEFGHIJ'].map((key) => ({ key, name: `Alimento balanceado ${key}`, batch: 1000, nutrients: [], ingredients: [], lastSolution: null }));
+    d.formulas = ['POLLO-C', 'POLLO-F', 'POLLO-I', 'POLLOINI-2', 'ABCDEFGHIJKL'].map((key) => ({ key, name: `Alimento balanceado ${key}`, batch: 1000, nutrients: [], ingredients: [], lastSolution: null }));
     return d;
   };
 
@@ -286,14 +286,14 @@ describe('the key column', () => {
     [1024, 200],
     [1920, null],
     [1920, 640],
-  ])('shows every key of up to eight characters whole at %i px with a list width of %s', async (width, listWidth) => {
+  ])('shows every key of up to ten characters whole at %i px with a list width of %s', async (width, listWidth) => {
     const prefs: Record<string, string> = listWidth ? { 'zarvel.listWidth': String(listWidth) } : {};
     const { page, close } = await openApp(app, { db: keysDb(), prefs, viewport: { width, height: 700 } });
     try {
       const cut = await page.locator('.list-row .key-text').evaluateAll((els) =>
         Object.fromEntries(els.map((e) => [e.textContent, e.scrollWidth > e.clientWidth])),
       );
-      expect(cut).toEqual({ 'ABCDEFGHIJ': true, 'CERDO-F2': false, 'POLLO-C': false, 'POLLO-F': false, 'POLLO-I': false });
+      expect(cut).toEqual({ 'ABCDEFGHIJKL': true, 'POLLOINI-2': false, 'POLLO-C': false, 'POLLO-F': false, 'POLLO-I': false });
       // The key heading is not cut either.
       expect(await page.locator('.list-head.col-key .list-head-text').evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
     } finally {

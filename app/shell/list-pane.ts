@@ -46,8 +46,11 @@ export interface ListPaneOptions<T extends ListItem> {
   onOpen?: (key: string) => void;
 }
 
-/** The longest key the key column makes room for, as the legacy program's keys were. */
-export const KEY_CHARS = 8;
+/**
+ * The longest key the key column makes room for: the legacy program's eight characters and the
+ * "-2" that a copy adds to one of them (two copies cut alike could not be told apart).
+ */
+export const KEY_CHARS = 10;
 
 /** What the last draw of each list showed, to know when a search or a sort moved the rows. */
 const lastShown = new Map<ListName, { search: string; sort: string }>();
@@ -325,7 +328,7 @@ export function listPane<T extends ListItem>(o: ListPaneOptions<T>): HTMLElement
     },
   });
 
-  // The key column fits the longest key, up to the legacy program's eight characters, and its heading.
+  // The key column fits the longest key, up to KEY_CHARS, and its heading.
   let longest = 0;
   for (const x of o.items) if (x.key.length > longest) longest = x.key.length;
   const keyCh = Math.min(KEY_CHARS, Math.max(longest, [...keyHead].length + 1.5));
