@@ -27,7 +27,7 @@ export function productVersion(): string {
 
 /** Every source file the desktop entry takes in, from the bundler's account of the build. */
 function desktopInputs(meta: Metafile): string[] {
-  const out = Object.entries(meta.outputs).find(([, o]) => o.entryPoint?.endsWith('tools/dist/desktop.ts'));
+  const out = Object.entries(meta.outputs).find(([, o]) => o.entryPoint?.endsWith('tools/desktop-entry.ts'));
   if (!out) return [];
   const seen = new Set<string>();
   const files = new Set<string>();
@@ -52,7 +52,7 @@ export async function buildApp(outDir = DIST_APP): Promise<string> {
     build({
       absWorkingDir: root,
       entryPoints: [
-        { in: 'tools/dist/desktop.ts', out: ENTRIES.desktop.replace(/\.mjs$/, '') },
+        { in: 'tools/desktop-entry.ts', out: ENTRIES.desktop.replace(/\.mjs$/, '') },
         { in: 'tools/zarvel.ts', out: ENTRIES.cli.replace(/\.mjs$/, '') },
         { in: 'server/cli.ts', out: ENTRIES.syncServer.replace(/\.mjs$/, '') },
       ],
