@@ -57,6 +57,26 @@ describe('ingredient drafts', () => {
     }
   });
 
+  it.each([
+    // Save is usable from the first keystroke, so Tab out of the box reaches it and Enter saves.
+    ['a new price', '205,5', 'Guardar cambios', 205.5],
+    // Typed back to what is saved, Save has nothing to do and the focus moves on past it.
+    ['the saved price again', '190', 'Eliminar', 190],
+  ])('Tab from the price box holding %s (%s) goes to %s', async (_name, text, button, saved) => {
+    const { page, close, ing } = await opened();
+    try {
+      await ing.select('MAIZ');
+      await ing.priceBox.click();
+      await ing.priceBox.fill(text);
+      await page.keyboard.press('Tab');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe(button);
+      if (button === 'Guardar cambios') await page.keyboard.press('Enter');
+      await expect.poll(async () => (await memDb(page)).ingredients.find((i) => i.key === 'MAIZ')!.price).toBe(saved);
+    } finally {
+      await close();
+    }
+  });
+
   it('keeps drafts across selections and tabs, throws one away with Discard, and holds the page close while any is left', async () => {
     const { page, close, ing } = await opened();
     try {
@@ -228,9 +248,9 @@ describe('saving an ingredient', () => {
     try {
       await ing.select('MAIZ');
       // Protein: the largest other level is L-Lysine's 94. Ctrl+S straight from the box being
-      // typed in commits it and saves, although the page was clean until then.
+      // typed in commits it and saves; the first keystroke already offered F3.
       await ing.level(1).fill('9500');
-      expect(await ing.fkeys()).toEqual(['F1', 'F10']);
+      expect(await ing.fkeys()).toEqual(['F1', 'F3', 'F10']);
       await page.keyboard.press('ControlOrMeta+S');
       await dlg.waitOpen();
       expect(await dlg.title.textContent()).toBe('Revise la composición');

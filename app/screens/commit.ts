@@ -43,6 +43,9 @@ export function focusBox(focusKey: string, selectAll = false): void {
   if (selectAll) box.select();
 }
 
+/** The page was drawn with Save usable for a box being typed in (see saveKeysWhileTyping). */
+let drawnForTyping = false;
+
 /**
  * F3 and Ctrl+S (Cmd+S) pressed on a page whose key bar has no F3 yet (the first change is still
  * being typed in a box, or the redraw after its commit has not happened): commits the focused box,
@@ -50,6 +53,20 @@ export function focusBox(focusKey: string, selectAll = false): void {
  * lost, since the page only becomes dirty once the box commits.
  */
 export function saveKeysWhileTyping(page: HTMLElement, save: () => void): void {
+  // The first keystroke of a change draws the page once, with Save and Discard usable (see
+  // typingInPage): Tab out of the box then reaches Save, as the keyboard expects.
+  page.addEventListener('input', () => {
+    if (state.keyActions?.has('F3') || !typingInPage()) return;
+    drawnForTyping = true;
+    shell.draw();
+  });
+  // Left without a change (the saved value typed again), the box commits nothing: the page is drawn
+  // again for what it holds.
+  page.addEventListener('focusout', () => {
+    if (!drawnForTyping) return;
+    drawnForTyping = false;
+    redrawSoon();
+  });
   page.addEventListener('keydown', (e) => {
     const f3 = e.key === 'F3' && !e.ctrlKey && !e.metaKey && !e.altKey;
     const ctrlS = (e.ctrlKey || e.metaKey) && !e.altKey && e.key.toLowerCase() === 's';
@@ -58,6 +75,11 @@ export function saveKeysWhileTyping(page: HTMLElement, save: () => void): void {
     e.stopPropagation();
     commitThen(save);
   });
+}
+
+/** True while a box of an ingredient or nutrient page holds typed text: the page counts as changed. */
+export function typingInPage(): boolean {
+  return isTyping() && document.activeElement?.closest('.item-detail') != null;
 }
 
 /** After a redraw, puts the focus on a list pane's rows (after the selected item was deleted). */

@@ -12,7 +12,7 @@ import { openApp } from '../testing/app-page';
 import { serveApp, type ServedApp } from '../testing/chromium';
 import { largeCompany } from '../testing/large-company';
 import { IngredientsPage } from '../testing/pages/ingredients';
-import { line, ms } from './util';
+import { line, ms, timeFullRedraw } from './util';
 
 const RUNS = 15;
 const FRAME_MS = 1000 / 60;
@@ -43,18 +43,6 @@ function timeSave(page: Page): Promise<number> {
   );
 }
 
-/** Time of one whole redraw of the screen, painted. */
-function timeRedraw(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const t0 = performance.now();
-        window.zarvelShell!.render();
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
-      }),
-  );
-}
-
 async function saveBeside(app: ServedApp): Promise<void> {
   const { db, sharedKey } = largeCompany();
   const { page, close } = await openApp(app, { db, viewport: { width: 1400, height: 900 } });
@@ -80,7 +68,7 @@ async function saveBeside(app: ServedApp): Promise<void> {
       await page.locator('.fkey[data-fkey="F3"]').waitFor();
       await page.keyboard.press('F3');
       await page.locator('.fkey[data-fkey="F3"]').waitFor({ state: 'detached' });
-      const r = await timeRedraw(page);
+      const r = await timeFullRedraw(page);
       if (i >= 2) {
         save.push(s);
         redraw.push(r);

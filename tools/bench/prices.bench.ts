@@ -14,7 +14,7 @@ import { serveApp, type ServedApp } from '../testing/chromium';
 import { largeCompany } from '../testing/large-company';
 import { IngredientsPage } from '../testing/pages/ingredients';
 import { benchCompany } from './engine.bench';
-import { line, ms } from './util';
+import { line, ms, timeFullRedraw } from './util';
 
 const RUNS = 15;
 /** The per-device preference of a folded sensitivity card (sensitivity-card.ts). */
@@ -55,17 +55,6 @@ function timeApply(page: Page): Promise<number> {
   );
 }
 
-function timeRedraw(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const t0 = performance.now();
-        window.zarvelShell!.render();
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
-      }),
-  );
-}
-
 async function priceListBesideRedraw(app: ServedApp): Promise<void> {
   const { db } = largeCompany();
   // Two lists in turn: every ingredient dearer by 1 to 9 %, then back to its price.
@@ -88,7 +77,7 @@ async function priceListBesideRedraw(app: ServedApp): Promise<void> {
       await page.locator('.dialog-layer .dialog').waitFor({ state: 'detached' });
       // The delayed save of the whole company passes before the next turn.
       await page.waitForTimeout(500);
-      const r = await timeRedraw(page);
+      const r = await timeFullRedraw(page);
       if (i < 2) continue;
       preview.push(p);
       apply.push(a);

@@ -1,5 +1,6 @@
 // Small timing helpers shared by the benchmarks.
 import { performance } from 'node:perf_hooks';
+import type { Page } from 'playwright-core';
 
 /** Median wall time in milliseconds of `fn`, after a warm-up, over `runs` runs of `inner` calls each. */
 export function medianMs(fn: () => unknown, runs = 25, inner = 1): number {
@@ -20,4 +21,20 @@ export function line(label: string, value: string): void {
 
 export function ms(v: number): string {
   return v < 1 ? `${(v * 1000).toFixed(1)} µs` : `${v.toFixed(2)} ms`;
+}
+
+/**
+ * One full redraw of the screen in the page, every element made anew, to the next paint: the
+ * reference that a screen's own work is measured against. (A keyed redraw of the same state
+ * changes next to nothing and would make a kinder reference.)
+ */
+export function timeFullRedraw(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const t0 = performance.now();
+        window.zarvelShell!.renderAnew();
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+      }),
+  );
 }

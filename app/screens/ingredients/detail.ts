@@ -10,7 +10,7 @@ import { fmt } from '../../shell/numbers';
 import { basis, shell, state } from '../../shell/state';
 import { stampLine } from '../../shell/stamp-line';
 import { btn, cardHead } from '../../shell/widgets';
-import { redrawSoon, runAction, saveKeysWhileTyping } from '../commit';
+import { redrawSoon, runAction, saveKeysWhileTyping, typingInPage } from '../commit';
 import { dependentsLine, ingredientDependents } from '../status';
 import { textBox } from '../text-box';
 import { deleteIngredient, discardIngredient, saveIngredient } from './actions';
@@ -119,7 +119,7 @@ function composition(ing: Ingredient): HTMLElement {
 }
 
 export function ingredientDetail(ing: Ingredient): HTMLElement {
-  const dirty = ingDirty(ing, state);
+  const dirty = ingDirty(ing, state) || typingInPage();
   if (dirty) registerKey('F3', t('fkSave'), () => runAction(t('saveChanges'), () => saveIngredient(ing)));
   const page = h(
     'div',

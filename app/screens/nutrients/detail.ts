@@ -10,7 +10,7 @@ import { state } from '../../shell/state';
 import { stampLine } from '../../shell/stamp-line';
 import { collator } from '../../shell/sort';
 import { btn, cardHead, tableWrap } from '../../shell/widgets';
-import { redrawSoon, runAction, saveKeysWhileTyping } from '../commit';
+import { redrawSoon, runAction, saveKeysWhileTyping, typingInPage } from '../commit';
 import { dependentsLine, nutrientDependents } from '../status';
 import { textBox } from '../text-box';
 import { deleteNutrient, discardNutrient, openItem, saveNutrient } from './actions';
@@ -162,7 +162,7 @@ function rangesCard(nut: Nutrient, formulas: Formula[]): HTMLElement {
 }
 
 export function nutrientDetail(nut: Nutrient): HTMLElement {
-  const dirty = nutDirty(nut, state);
+  const dirty = nutDirty(nut, state) || typingInPage();
   if (dirty) registerKey('F3', t('fkSave'), () => runAction(t('saveChanges'), () => saveNutrient(nut)));
   const usage = nutrientUsage(nut.n, state.db);
   const unnamedInUse = !nut.name && (usage.ingredients.length > 0 || usage.formulas.length > 0);
