@@ -407,31 +407,66 @@ function setProps(el: Element, props: Props): void {
   }
 }
 
-/** Props on an element drawn before: only what differs is written, what is no longer given removed. */
+/** Writes an attribute of an element drawn before when its text differs. */
+function syncAttr(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+/**
+ * Props on an element drawn before: only what differs is written, what is no longer given removed.
+ * One pass without a callback per prop: this runs for every keyed element at every draw.
+ */
 function updateProps(el: Element, props: Props | null | undefined): void {
   let given = 0;
   let typed: boolean | null = null;
   const rec = handlers.get(el);
-  const types: string[] = [];
+  let types: string[] | null = null;
   if (props) {
-    eachProp(
-      props,
-      (name, value) => {
+    for (const name in props) {
+      const value = props[name];
+      if (name === 'key' || value === undefined || value === null) continue;
+      if (PROPS_AS_PROPERTIES.has(name)) {
+        if (name !== 'value' || !(typed ??= holdsTyping(el))) {
+          const target = el as unknown as Record<string, unknown>;
+          if (target[name] !== value) target[name] = value;
+        }
+        if (name === 'disabled' && value) {
+          given++;
+          syncAttr(el, 'disabled', '');
+        }
+        continue;
+      }
+      if (value === false) continue;
+      if (name === 'class') {
+        const cls = classText(value);
+        if (cls) {
+          given++;
+          syncAttr(el, 'class', cls);
+        }
+      } else if (name === 'style') {
+        const text = typeof value === 'string' ? value : cssText(value as Record<string, string>);
+        if (text) {
+          given++;
+          syncAttr(el, 'style', text);
+        }
+      } else if (name === 'dataset') {
+        const set = value as Record<string, string>;
+        for (const k in set) {
+          if (set[k] === undefined || set[k] === null) continue;
+          given++;
+          syncAttr(el, dataName(k), String(set[k]));
+        }
+      } else if (name.charCodeAt(0) === 111 && name.charCodeAt(1) === 110 && typeof value === 'function') {
+        const type = name.slice(2);
+        (types ??= []).push(type);
+        setHandler(el, type, value as EventListener);
+      } else {
         given++;
-        if (el.getAttribute(name) !== value) el.setAttribute(name, value);
-      },
-      (name, value) => {
-        if (name === 'value' && (typed ??= holdsTyping(el))) return;
-        const target = el as unknown as Record<string, unknown>;
-        if (target[name] !== value) target[name] = value;
-      },
-      (type, fn) => {
-        types.push(type);
-        setHandler(el, type, fn);
-      },
-    );
+        syncAttr(el, name, value === true ? '' : String(value));
+      }
+    }
   }
-  if (rec) for (const type in rec) if (!types.includes(type)) rec[type] = undefined;
+  if (rec) for (const type in rec) if (!types?.includes(type)) rec[type] = undefined;
   // Attributes no longer given (the count tells, without a list, when there are none).
   if (el.attributes.length !== given) {
     const names = new Set<string>();
@@ -477,31 +512,36 @@ function twins(a: Node, b: Node): boolean {
   return true;
 }
 
+/**
+ * Walks the children over the element's nodes from `i`: the index after the last one when each is
+ * the node already there (texts brought up to date), -1 at the first that is not.
+ */
+function walkInPlace(nodes: NodeListOf<ChildNode>, list: Child[], i: number): number {
+  for (const c of list) {
+    if (c === null || c === undefined || c === false) continue;
+    if (Array.isArray(c)) {
+      i = walkInPlace(nodes, c, i);
+      if (i < 0) return -1;
+      continue;
+    }
+    const at = nodes[i];
+    if (!at) return -1;
+    if (c instanceof Node) {
+      if (c !== at) return -1;
+    } else {
+      if (at.nodeType !== Node.TEXT_NODE) return -1;
+      const text = String(c);
+      if (at.nodeValue !== text) at.nodeValue = text;
+    }
+    i++;
+  }
+  return i;
+}
+
 /** True when the children are the element's nodes already, in order (texts brought up to date). */
 function inPlace(el: Element, children: Child[]): boolean {
   const nodes = el.childNodes;
-  let i = 0;
-  const walk = (list: Child[]): boolean => {
-    for (const c of list) {
-      if (c === null || c === undefined || c === false) continue;
-      if (Array.isArray(c)) {
-        if (!walk(c)) return false;
-        continue;
-      }
-      const at = nodes[i];
-      if (!at) return false;
-      if (c instanceof Node) {
-        if (c !== at) return false;
-      } else {
-        if (at.nodeType !== Node.TEXT_NODE) return false;
-        const text = String(c);
-        if (at.nodeValue !== text) at.nodeValue = text;
-      }
-      i++;
-    }
-    return true;
-  };
-  return walk(children) && i === nodes.length;
+  return walkInPlace(nodes, children, 0) === nodes.length;
 }
 
 /**
