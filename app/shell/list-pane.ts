@@ -245,12 +245,18 @@ export function listPane<T extends ListItem>(o: ListPaneOptions<T>): HTMLElement
         dataset: { key: item.key },
       },
       h('span', { class: 'col-key' }, h('span', { class: 'row-mark', 'aria-hidden': 'true' }, selected ? '▸' : ''), h('span', { class: 'key-text' }, item.key)),
+      // Flag and marks stand in the name's first line, not beside both lines: the second line
+      // has the column's whole width, which keeps words whole in a narrow list.
       h(
         'span',
         { class: 'col-name' },
-        flag ? h('span', { class: 'row-flag', title: flag }, icon('warning', 14, flag)) : null,
-        marks,
-        h('span', { class: ['name-text', name ? null : 'unnamed'] }, name || t('unnamed')),
+        h(
+          'span',
+          { class: 'name-clamp' },
+          flag ? h('span', { class: 'row-flag', title: flag }, icon('warning', 14, flag)) : null,
+          marks,
+          h('span', { class: ['name-text', name ? null : 'unnamed'] }, name || t('unnamed')),
+        ),
       ),
       date,
     );
