@@ -12,7 +12,7 @@ import { openApp } from '../testing/app-page';
 import { serveApp, type ServedApp } from '../testing/chromium';
 import { largeCompany } from '../testing/large-company';
 import { IngredientsPage } from '../testing/pages/ingredients';
-import { line, ms, timeFullRedraw } from './util';
+import { line, median, ms, timeFullRedraw } from './util';
 
 const RUNS = 15;
 const FRAME_MS = 1000 / 60;
@@ -21,10 +21,6 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-function median(v: number[]): number {
-  const s = [...v].sort((a, b) => a - b);
-  return s[s.length >> 1];
-}
 
 /** Time from F3 to the recalculation question painted. */
 function timeSave(page: Page): Promise<number> {

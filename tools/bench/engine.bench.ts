@@ -9,7 +9,7 @@ import { sensitivity } from '../../src/sensitivity';
 import { computeStatus } from '../../src/status';
 import { feedCase } from '../../src/testing/feed-cases';
 import { boundedLpText, loadHighs, rng } from '../../src/testing/highs-oracle';
-import { line, medianMs, ms } from './util';
+import { line, median, medianMs, ms } from './util';
 
 /** A feed-like company: ingredients with levels, and formulas whose limits a known mix meets. */
 export function benchCompany(seed: number, nIng: number, nNut: number, nFormulas: number, ingPerFormula: number): Database {
@@ -53,10 +53,6 @@ export function benchCompany(seed: number, nIng: number, nNut: number, nFormulas
   return db;
 }
 
-const median = (v: number[]): number => {
-  const s = [...v].sort((a, b) => a - b);
-  return s[s.length >> 1];
-};
 
 /** Least squares of log t = a + b·log I + c·log N: the exponents b and c. */
 function exponents(points: { I: number; N: number; t: number }[]): { b: number; c: number } {

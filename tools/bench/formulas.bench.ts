@@ -16,36 +16,10 @@ import { buildProgram, solverIngredients } from '../../src/formulate';
 import { StatusMemo } from '../../src/status-memo';
 import { loadHighs, lpText } from '../../src/testing/highs-oracle';
 import { benchCompany } from './engine.bench';
-import { line, ms } from './util';
+import { line, median, ms, timeF2 } from './util';
 
 const RUNS = 15;
 
-function median(v: number[]): number {
-  const s = [...v].sort((a, b) => a - b);
-  return s[s.length >> 1];
-}
-
-/** F2 from the key press to the cost cards laid out. */
-function timeF2(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const s = window.zarvelShell!;
-        delete s.state.results[s.state.selFormula!];
-        s.render();
-        void document.body.offsetHeight;
-        const t0 = performance.now();
-        const obs = new MutationObserver(() => {
-          if (!document.querySelector('.formula-detail .cost-cards')) return;
-          obs.disconnect();
-          void document.body.offsetHeight;
-          resolve(performance.now() - t0);
-        });
-        obs.observe(document.getElementById('app')!, { childList: true, subtree: true });
-        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'F2', code: 'F2', bubbles: true, cancelable: true }));
-      }),
-  );
-}
 
 /** The same detail, as F2 left it, parsed from HTML into its pane and laid out. */
 function timeParse(page: Page): Promise<{ ms: number; elements: number }> {
@@ -74,7 +48,7 @@ async function f2BesideParse(app: ServedApp): Promise<void> {
     const parse: number[] = [];
     let elements = 0;
     for (let i = 0; i < RUNS + 3; i++) {
-      const a = await timeF2(page);
+      const a = await timeF2(page, ['.cost-cards']);
       const b = await timeParse(page);
       if (i < 3) continue;
       f2.push(a);

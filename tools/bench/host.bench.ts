@@ -16,7 +16,7 @@ import { processTree, pssBytes } from '../../host/platform/processes';
 import { toFileText } from '../../src/db';
 import { legacyMaxDb } from '../testing/legacy-max';
 import { buildApp, DIST_APP, ENTRIES } from '../dist';
-import { line, ms } from './util';
+import { line, median, ms } from './util';
 
 const RUNS = 5;
 const TIMEOUT_MS = 60_000;
@@ -24,7 +24,6 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const INSTALLED = '/usr/bin/zarvel-desktop';
 const HEADED = !!process.env.ZARVEL_BENCH_HEADED && !!process.env.DISPLAY;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mib = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MiB`;
 const now = () => performance.timeOrigin + performance.now();
 

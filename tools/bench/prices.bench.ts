@@ -14,16 +14,12 @@ import { serveApp, type ServedApp } from '../testing/chromium';
 import { largeCompany } from '../testing/large-company';
 import { IngredientsPage } from '../testing/pages/ingredients';
 import { benchCompany } from './engine.bench';
-import { line, ms, timeFullRedraw } from './util';
+import { line, median, ms, timeF2, timeFullRedraw } from './util';
 
 const RUNS = 15;
 /** The per-device preference of a folded sensitivity card (sensitivity-card.ts). */
 const PREF_SENSITIVITY = 'zarvel.sensitivity';
 
-function median(v: number[]): number {
-  const s = [...v].sort((a, b) => a - b);
-  return s[s.length >> 1];
-}
 
 /** From the text handed over (as after the file is picked) to the preview painted. */
 function timePreview(page: Page, csv: string): Promise<number> {
@@ -94,28 +90,6 @@ async function priceListBesideRedraw(app: ServedApp): Promise<void> {
   }
 }
 
-/** F2 from the key press to the formula page laid out with its sensitivity card. */
-function timeF2(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const s = window.zarvelShell!;
-        delete s.state.results[s.state.selFormula!];
-        s.render();
-        void document.body.offsetHeight;
-        const t0 = performance.now();
-        const obs = new MutationObserver(() => {
-          if (!document.querySelector('.formula-detail .cost-cards') || !document.querySelector('.formula-detail .sensitivity-card')) return;
-          obs.disconnect();
-          void document.body.offsetHeight;
-          resolve(performance.now() - t0);
-        });
-        obs.observe(document.getElementById('app')!, { childList: true, subtree: true });
-        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'F2', code: 'F2', bubbles: true, cancelable: true }));
-      }),
-  );
-}
-
 async function cardBesideFolded(app: ServedApp): Promise<void> {
   // 45 allowed ingredients and 15 requirements, in a company of 175 ingredients (as the formula
   // screen's benchmark).
@@ -129,10 +103,10 @@ async function cardBesideFolded(app: ServedApp): Promise<void> {
     let rows = 0;
     for (let i = 0; i < RUNS + 3; i++) {
       await fold(false);
-      const a = await timeF2(page);
+      const a = await timeF2(page, ['.cost-cards', '.sensitivity-card']);
       rows = await page.locator('.sensitivity-card tr').count();
       await fold(true);
-      const b = await timeF2(page);
+      const b = await timeF2(page, ['.cost-cards', '.sensitivity-card']);
       if (i < 3) continue;
       open.push(a);
       folded.push(b);

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { openApp } from '../testing/app-page';
 import { serveApp } from '../testing/chromium';
 import { legacyMaxDb } from '../testing/legacy-max';
-import { line, ms } from './util';
+import { line, median, ms } from './util';
 
 const RUNS = 7;
 
@@ -102,7 +102,6 @@ function parseStatic(page: Page, html: string): Promise<{ total: number; longest
   );
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
 export async function run(): Promise<void> {
   const app = await serveApp();

@@ -11,13 +11,12 @@ import { openApp } from '../testing/app-page';
 import { serveApp } from '../testing/chromium';
 import { ListPage } from '../testing/pages/list';
 import { legacyMaxDb } from '../testing/sample-company';
-import { line, ms } from './util';
+import { line, median, ms } from './util';
 
 const REPS = Number(process.env.ZARVEL_BENCH_REPS ?? 15);
 const WARM = 3;
 const VIEWPORT = { width: 1400, height: 900 };
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const worst = (xs: number[]): number => Math.max(...xs);
 
 /** The script runner names functions through a helper of its own: the page gets one that does nothing. */

@@ -8,7 +8,7 @@ import { startCompanyServer } from '../testing/sync-app-server';
 import { Computer } from '../testing/sync-helpers';
 import { recordsOf } from '../../app/common/sync';
 import { legacyMaxCompany } from './sync.bench';
-import { line, ms } from './util';
+import { line, median, ms } from './util';
 
 const RUNS = 7;
 
@@ -100,7 +100,6 @@ async function bareOnce(app: ServedApp, requests: Captured[]): Promise<number> {
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export async function run(): Promise<void> {
   const app = await serveApp();

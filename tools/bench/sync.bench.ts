@@ -23,7 +23,7 @@ import { emptyDatabase, type Database } from '../../src/db';
 import { credentials, hashCode, keyedTag, newCode } from '../../server/codes';
 import { startSyncServer, type RunningServer } from '../../server/sync-server';
 import { startPostgres } from '../testing/postgres';
-import { line, medianMs, ms } from './util';
+import { line, median, medianMs, ms } from './util';
 
 const SIZE = { nutrients: 61, ingredients: 175, formulas: 300, customers: 200 };
 
@@ -116,10 +116,6 @@ function kib(bytes: number): string {
   return `${(bytes / 1024).toFixed(0)} KiB`;
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 const TURNS = 11;
 

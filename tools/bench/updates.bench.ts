@@ -11,11 +11,10 @@ import { fetchManifest, stageRelease } from '../../host/update-core';
 import { buildContent } from '../build';
 import { keygen, publishRelease } from '../release';
 import { serveContent } from '../web';
-import { line, ms } from './util';
+import { line, median, ms } from './util';
 
 const RUNS = 21;
 const VERSION = '9.0.0';
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Every address fetched into memory, `workers` at a time (all at once when 0). */
 async function bareFetch(urls: string[], workers: number): Promise<number> {

@@ -15,6 +15,12 @@ export function medianMs(fn: () => unknown, runs = 25, inner = 1): number {
   return times[Math.floor(times.length / 2)];
 }
 
+/** The middle value (the upper one of an even count). */
+export function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[s.length >> 1];
+}
+
 export function line(label: string, value: string): void {
   process.stdout.write(`${label.padEnd(52)} ${value}\n`);
 }
@@ -36,5 +42,31 @@ export function timeFullRedraw(page: Page): Promise<number> {
         window.zarvelShell!.renderAnew();
         requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
       }),
+  );
+}
+
+/**
+ * F2 on the selected formula, its calculated result dropped first, from the key press until every
+ * one of `shown` is in the formula page, laid out.
+ */
+export function timeF2(page: Page, shown: readonly string[]): Promise<number> {
+  return page.evaluate(
+    (shown) =>
+      new Promise<number>((resolve) => {
+        const s = window.zarvelShell!;
+        delete s.state.results[s.state.selFormula!];
+        s.render();
+        void document.body.offsetHeight;
+        const t0 = performance.now();
+        const obs = new MutationObserver(() => {
+          if (shown.some((sel) => !document.querySelector(`.formula-detail ${sel}`))) return;
+          obs.disconnect();
+          void document.body.offsetHeight;
+          resolve(performance.now() - t0);
+        });
+        obs.observe(document.getElementById('app')!, { childList: true, subtree: true });
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'F2', code: 'F2', bubbles: true, cancelable: true }));
+      }),
+    shown,
   );
 }
